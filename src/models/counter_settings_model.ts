@@ -1,0 +1,153 @@
+import { isLosslessNumber, parse } from 'lossless-json';
+import { Equatable } from '../platform/equatable';
+
+/** Every setting the user can change; an immutable value. Durations are whole milliseconds. */
+export class CounterSettings extends Equatable {
+  constructor(
+    readonly speakingVoice: string,
+    readonly isDarkTheme: boolean,
+    readonly isCounterVisible: boolean,
+    readonly isSetVoiceActive: boolean,
+    readonly setWaitMs: number,
+    readonly isReadyVoiceActive: boolean,
+    readonly readyWaitMs: number,
+    readonly readyRandomWindowMs: number,
+    readonly goWaitMs: number,
+    readonly goRandomWindowMs: number,
+  ) {
+    super();
+  }
+
+  /** A new record with the given fields replaced; 0 and false count as given. */
+  copyWith(change: Partial<CounterSettingsFields> = {}): CounterSettings {
+    const pick = <K extends keyof CounterSettingsFields>(key: K): CounterSettingsFields[K] =>
+      change[key] === undefined ? this[key] : (change[key] as CounterSettingsFields[K]);
+    return new CounterSettings(
+      pick('speakingVoice'),
+      pick('isDarkTheme'),
+      pick('isCounterVisible'),
+      pick('isSetVoiceActive'),
+      pick('setWaitMs'),
+      pick('isReadyVoiceActive'),
+      pick('readyWaitMs'),
+      pick('readyRandomWindowMs'),
+      pick('goWaitMs'),
+      pick('goRandomWindowMs'),
+    );
+  }
+
+  override get props(): readonly unknown[] {
+    return fieldNames.map((name) => this[name]);
+  }
+
+  /** The JSON object, members in field order; JSON.stringify of it is the stored text. */
+  toJson(): CounterSettingsFields {
+    const json = {} as Record<string, unknown>;
+    for (const name of fieldNames) json[name] = this[name];
+    return json as unknown as CounterSettingsFields;
+  }
+
+  /**
+   * Reads the ten fields in order and fails with a TypeError naming the first bad key.
+   * Numbers may be safe-integer JS numbers or number texts kept by decodeJsonText.
+   */
+  static fromJson(json: Readonly<Record<string, unknown>>): CounterSettings {
+    const values = fieldNames.map((name) => readField(json, name));
+    return new CounterSettings(...(values as ConstructorParameters<typeof CounterSettings>));
+  }
+}
+
+export type CounterSettingsFields = {
+  speakingVoice: string;
+  isDarkTheme: boolean;
+  isCounterVisible: boolean;
+  isSetVoiceActive: boolean;
+  setWaitMs: number;
+  isReadyVoiceActive: boolean;
+  readyWaitMs: number;
+  readyRandomWindowMs: number;
+  goWaitMs: number;
+  goRandomWindowMs: number;
+};
+
+/** Field names in declaration order: the order of props, of toJson and of fromJson's reads. */
+export const fieldNames = [
+  'speakingVoice',
+  'isDarkTheme',
+  'isCounterVisible',
+  'isSetVoiceActive',
+  'setWaitMs',
+  'isReadyVoiceActive',
+  'readyWaitMs',
+  'readyRandomWindowMs',
+  'goWaitMs',
+  'goRandomWindowMs',
+] as const satisfies readonly (keyof CounterSettingsFields)[];
+
+export const defaultCounterSettings = new CounterSettings(
+  'Man',
+  true,
+  true,
+  true,
+  5000,
+  true,
+  4000,
+  1000,
+  200,
+  300,
+);
+
+/**
+ * Decodes JSON text keeping every number as its source text, so that 5000.0 and 5e3
+ * can be told from 5000. Throws SyntaxError on text that is not JSON.
+ */
+export function decodeJsonText(text: string): unknown {
+  return parse(text);
+}
+
+// JSON integers must be exact in a JS number: ±(2^53 − 1) is 285,000 years of milliseconds.
+const integerText = /^-?(0|[1-9][0-9]*)$/;
+
+function readField(json: Readonly<Record<string, unknown>>, name: keyof CounterSettingsFields): unknown {
+  const present = Object.prototype.hasOwnProperty.call(json, name);
+  const value = present ? json[name] : undefined;
+  switch (typeof defaultCounterSettings[name]) {
+    case 'string':
+      if (typeof value === 'string') return value;
+      throw wrongType(name, 'a string', present, value);
+    case 'boolean':
+      if (typeof value === 'boolean') return value;
+      throw wrongType(name, 'true or false', present, value);
+    default: {
+      const integer = toSafeInteger(value);
+      if (integer !== undefined) return integer;
+      throw wrongType(name, 'an integer', present, value);
+    }
+  }
+}
+
+function toSafeInteger(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : undefined;
+  if (isLosslessNumber(value)) {
+    if (!integerText.test(value.value)) return undefined;
+    const number = Number(value.value);
+    return Number.isSafeInteger(number) ? number + 0 : undefined;
+  }
+  return undefined;
+}
+
+function wrongType(name: string, expected: string, present: boolean, value: unknown): TypeError {
+  return new TypeError(`${name}: expected ${expected}, got ${present ? describe(value) : 'nothing'}`);
+}
+
+function describe(value: unknown): string {
+  if (isLosslessNumber(value)) return value.value;
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') {
+    const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
+    return JSON.stringify(shown);
+  }
+  return String(value);
+}
