@@ -50,3 +50,13 @@ export interface AdService {
 }
 
 export const largeBannerSize: AdSize = { width: 320, height: 100 };
+
+export interface BannerAd {
+  /**
+   * Shows the loaded banner in box (the page element that reserves its room) until
+   * the returned function is called. A banner drawn in the page puts its content in
+   * the box; one drawn natively over the page shows and hides itself and leaves the
+   * box empty. Absent when the banner has nothing to show in the page's terms.
+   */
+  display?(box: object): () => void;
+}
