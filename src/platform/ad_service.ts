@@ -45,7 +45,9 @@ export interface BannerOptions {
  */
 export interface AdService {
   initialize(): Promise<unknown>;
-  updateRequestConfiguration(configuration: RequestConfiguration): Promise<void>;
+  updateRequestConfiguration(
+    configuration: RequestConfiguration,
+  ): Promise<void>;
   createBanner(options: BannerOptions): BannerAd;
 }
 
@@ -59,4 +61,109 @@ export interface BannerAd {
    * box empty. Absent when the banner has nothing to show in the page's terms.
    */
   display?(box: object): () => void;
+}
+
+/** An ad error with the text form the advertising SDKs give theirs. */
+export class FakeAdError implements AdError {
+  constructor(
+    readonly code = 3,
+    readonly message = 'No fill.',
+  ) {}
+
+  toString(): string {
+    return `LoadAdError(code: ${this.code}, message: ${this.message})`;
+  }
+}
+
+/** A banner of FakeAdService; tests decide its outcome with triggerLoaded/triggerFailed. */
+export class FakeBannerAd implements BannerAd {
+  loadCount = 0;
+  disposeCount = 0;
+
+  constructor(readonly options: BannerOptions) {}
+
+  get adUnitId(): string {
+    return this.options.adUnitId;
+  }
+
+  get size(): AdSize {
+    return this.options.size;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposeCount > 0;
+  }
+
+  load(): Promise<void> {
+    this.loadCount++;
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    this.disposeCount++;
+    return Promise.resolve();
+  }
+
+  triggerLoaded(): void {
+    this.options.listener.onAdLoaded(this);
+  }
+
+  triggerFailed(error: AdError = new FakeAdError()): void {
+    this.options.listener.onAdFailedToLoad(this, error);
+  }
+
+  toString(): string {
+    return `BannerAd(${this.adUnitId})`;
+  }
+}
+
+/**
+ * An advertising service that fetches nothing. It records its calls and banners; with
+ * holdInitialize, initialize() stays pending until finishInitialize() or failInitialize().
+ */
+export class FakeAdService implements AdService {
+  /** 'initialize', 'updateRequestConfiguration' and 'createBanner', in the order called. */
+  readonly calls: string[] = [];
+  readonly banners: FakeBannerAd[] = [];
+  readonly requestConfigurations: RequestConfiguration[] = [];
+  private _settleInitialize:
+    { resolve(): void; reject(error: unknown): void } | undefined;
+
+  constructor(private readonly _options: { holdInitialize?: boolean } = {}) {}
+
+  /** The last banner created. */
+  get banner(): FakeBannerAd | undefined {
+    return this.banners[this.banners.length - 1];
+  }
+
+  initialize(): Promise<unknown> {
+    this.calls.push('initialize');
+    if (!this._options.holdInitialize) return Promise.resolve({});
+    return new Promise<void>((resolve, reject) => {
+      this._settleInitialize = { resolve, reject };
+    });
+  }
+
+  finishInitialize(): void {
+    this._settleInitialize?.resolve();
+  }
+
+  failInitialize(error: unknown): void {
+    this._settleInitialize?.reject(error);
+  }
+
+  updateRequestConfiguration(
+    configuration: RequestConfiguration,
+  ): Promise<void> {
+    this.calls.push('updateRequestConfiguration');
+    this.requestConfigurations.push(configuration);
+    return Promise.resolve();
+  }
+
+  createBanner(options: BannerOptions): FakeBannerAd {
+    this.calls.push('createBanner');
+    const banner = new FakeBannerAd(options);
+    this.banners.push(banner);
+    return banner;
+  }
 }

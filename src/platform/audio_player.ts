@@ -1,4 +1,5 @@
-export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+export type ProcessingState =
+  'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export interface PlayerState {
   readonly playing: boolean;
@@ -29,4 +30,137 @@ export interface AudioPlayerFactory {
   create(): AudioPlayer;
   /** Lets held-back audio output run; call it from a user gesture. */
   resume(): void;
+}
+
+/**
+ * A player that records its commands and plays nothing. Like a real one it is marked
+ * playing from play() until stop(), and a play() while marked playing has no effect.
+ * Tests deliver state notifications with emit() or complete().
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  /** Every command in the order issued, as text: "setAsset <path>", "volume 0", "play", … */
+  readonly commands: string[] = [];
+  asset: string | undefined;
+  volume = 1;
+  speed = 1;
+  positionMs = 0;
+  isPlaying = false;
+  isDisposed = false;
+  /** Plays that took effect, not counting those made while marked playing. */
+  startedPlays = 0;
+  /** When set, every later command rejects with it (and still is recorded). */
+  failWith: Error | undefined;
+  private readonly _handlers = new Set<(state: PlayerState) => void>();
+
+  constructor(
+    /** Position among the players of its factory, from 0. */
+    readonly index = 0,
+    private readonly _log?: string[],
+  ) {}
+
+  get handlerCount(): number {
+    return this._handlers.size;
+  }
+
+  setAsset(path: string): Promise<number | undefined> {
+    return this._command(`setAsset ${path}`, () => {
+      this.asset = path;
+      return undefined;
+    });
+  }
+
+  onState(handler: (state: PlayerState) => void): () => void {
+    this._record('onState');
+    if (this.isDisposed) return () => {};
+    this._handlers.add(handler);
+    return () => {
+      this._handlers.delete(handler);
+    };
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this._command(`volume ${volume}`, () => {
+      this.volume = volume;
+    });
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this._command(`speed ${speed}`, () => {
+      this.speed = speed;
+    });
+  }
+
+  play(): Promise<void> {
+    return this._command('play', () => {
+      if (this.isPlaying) return;
+      this.isPlaying = true;
+      this.startedPlays++;
+    });
+  }
+
+  stop(): Promise<void> {
+    return this._command('stop', () => {
+      this.isPlaying = false;
+    });
+  }
+
+  seek(positionMs: number): Promise<void> {
+    return this._command(`seek ${positionMs}`, () => {
+      this.positionMs = positionMs;
+    });
+  }
+
+  dispose(): Promise<void> {
+    return this._command('dispose', () => {
+      this.isPlaying = false;
+      this.isDisposed = true;
+      this._handlers.clear();
+    });
+  }
+
+  /** Delivers a state notification to the subscribed handlers, as the event loop would. */
+  emit(state: PlayerState): void {
+    for (const handler of [...this._handlers]) handler(state);
+  }
+
+  /** The playback reached the end of the sound: processing state completed. */
+  complete(): void {
+    this.emit({ playing: this.isPlaying, processingState: 'completed' });
+  }
+
+  private _record(command: string): void {
+    this.commands.push(command);
+    this._log?.push(`${this.index} ${command}`);
+  }
+
+  private _command<T>(command: string, apply: () => T): Promise<T> {
+    this._record(command);
+    if (this.failWith !== undefined) return Promise.reject(this.failWith);
+    if (this.isDisposed) return Promise.resolve(undefined as T);
+    return Promise.resolve(apply());
+  }
+}
+
+/** Makes FakeAudioPlayers and keeps one log of all their commands, each prefixed by its index. */
+export class FakeAudioPlayerFactory implements AudioPlayerFactory {
+  readonly players: FakeAudioPlayer[] = [];
+  /** "<index> <command>" for every command of every player, in the order issued. */
+  readonly log: string[] = [];
+  resumeCount = 0;
+
+  create(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer(this.players.length, this.log);
+    this.players.push(player);
+    return player;
+  }
+
+  resume(): void {
+    this.resumeCount++;
+  }
+
+  /** Forgets the recorded commands, so a test can look at what follows only. */
+  clearLogs(): void {
+    this.log.length = 0;
+    for (const player of this.players) player.commands.length = 0;
+  }
 }

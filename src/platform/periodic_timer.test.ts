@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DriftCorrectedPeriodicTimer,
+  FakePeriodicTimer,
+  type OneShotScheduler,
+  type TimerHandle,
+} from './periodic_timer';
+
+/**
+ * A clock and a scheduler that the test moves by hand. run(t) lets the event loop
+ * reach time t in one step, so everything due before t fires late, at t.
+ */
+class ManualLoop implements OneShotScheduler {
+  nowMs = 1000;
+  /** How far the timer's clock trails the loop's own time. */
+  clockLagMs = 0;
+  private _nextId = 1;
+  private readonly _pending = new Map<
+    number,
+    { atMs: number; callback: () => void }
+  >();
+
+  readonly clock = { now: () => this.nowMs - this.clockLagMs };
+
+  setTimeout(callback: () => void, delayMs: number): number {
+    const id = this._nextId++;
+    this._pending.set(id, { atMs: this.nowMs + delayMs, callback });
+    return id;
+  }
+
+  clearTimeout(id: unknown): void {
+    this._pending.delete(id as number);
+  }
+
+  get pendingCount(): number {
+    return this._pending.size;
+  }
+
+  /** Delay of the one pending callback, seen from now. */
+  get nextDelayMs(): number | undefined {
+    const [entry] = this._pending.values();
+    return entry === undefined ? undefined : entry.atMs - this.nowMs;
+  }
+
+  /** Jumps to t and runs what is due by then, oldest first, as a blocked loop would. */
+  run(tMs: number): void {
+    this.nowMs = tMs;
+    for (;;) {
+      const due = [...this._pending.entries()]
+        .filter(([, entry]) => entry.atMs <= tMs)
+        .sort((a, b) => a[1].atMs - b[1].atMs);
+      if (due.length === 0) return;
+      const [id, entry] = due[0];
+      this._pending.delete(id);
+      entry.callback();
+    }
+  }
+}
+
+function startTicking(loop: ManualLoop, periodMs = 50) {
+  const tickTimes: number[] = [];
+  const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
+  const startMs = loop.nowMs;
+  const handle = timer.start(periodMs, () =>
+    tickTimes.push(loop.nowMs - startMs),
+  );
+  return { tickTimes, handle, at: (ms: number) => loop.run(startMs + ms) };
+}
+
+describe('DriftCorrectedPeriodicTimer', () => {
+  it('ticks on the period grid, the first time one period after start', () => {
+    const loop = new ManualLoop();
+    const { tickTimes, at } = startTicking(loop);
+    expect(loop.nextDelayMs).toBe(50);
+    for (let t = 10; t <= 200; t += 10) at(t);
+    expect(tickTimes).toEqual([50, 100, 150, 200]);
+  });
+
+  it('follows a tick that came 30 ms late with one due 20 ms later', () => {
+    const loop = new ManualLoop();
+    const { tickTimes, at } = startTicking(loop);
+    at(80);
+    expect(tickTimes).toEqual([80]);
+    expect(loop.nextDelayMs).toBe(20);
+    at(100);
+    at(150);
+    expect(tickTimes).toEqual([80, 100, 150]);
+  });
+
+  it('skips boundaries missed while the loop was blocked instead of bursting', () => {
+    const loop = new ManualLoop();
+    const { tickTimes, at } = startTicking(loop);
+    at(50);
+    at(1234); // boundaries 100 … 1200 pass while blocked
+    expect(tickTimes).toEqual([50, 1234]);
+    expect(loop.nextDelayMs).toBe(16);
+    at(1250);
+    expect(tickTimes).toEqual([50, 1234, 1250]);
+  });
+
+  it('waits out a callback that arrives before its due time', () => {
+    const loop = new ManualLoop();
+    const { tickTimes, at } = startTicking(loop);
+    // The scheduler runs a millisecond ahead of the clock the grid is kept on.
+    loop.clockLagMs = 1;
+    at(50);
+    expect(tickTimes).toEqual([]);
+    expect(loop.nextDelayMs).toBe(1);
+    at(51);
+    expect(tickTimes).toEqual([51]);
+  });
+
+  it('stops at once when cancelled within a tick', () => {
+    const loop = new ManualLoop();
+    const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
+    const seen: TimerHandle[] = [];
+    const handle = timer.start(50, (self) => {
+      seen.push(self);
+      self.cancel();
+    });
+    loop.run(loop.nowMs + 500);
+    expect(seen).toEqual([handle]);
+    expect(handle.isActive).toBe(false);
+    expect(loop.pendingCount).toBe(0);
+  });
+
+  it('stops at once when cancelled between ticks', () => {
+    const loop = new ManualLoop();
+    const { tickTimes, handle, at } = startTicking(loop);
+    at(50);
+    handle.cancel();
+    handle.cancel();
+    at(500);
+    expect(tickTimes).toEqual([50]);
+    expect(loop.pendingCount).toBe(0);
+  });
+
+  it('keeps ticking after a callback throws', () => {
+    const loop = new ManualLoop();
+    const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
+    let calls = 0;
+    timer.start(50, () => {
+      calls++;
+      throw new Error('boom');
+    });
+    expect(() => loop.run(loop.nowMs + 50)).toThrow('boom');
+    expect(calls).toBe(1);
+    expect(loop.nextDelayMs).toBe(50);
+  });
+
+  it.each([0, -50, Number.NaN])('refuses a period of %s', (periodMs) => {
+    const loop = new ManualLoop();
+    const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
+    expect(() => timer.start(periodMs, () => {})).toThrow(RangeError);
+  });
+});
+
+describe('FakePeriodicTimer', () => {
+  it('fires active handles by hand and counts them', () => {
+    const timer = new FakePeriodicTimer();
+    const ticks: string[] = [];
+    const a = timer.start(50, () => ticks.push('a'));
+    timer.start(50, () => ticks.push('b'));
+    expect(timer.activeCount).toBe(2);
+    timer.tick();
+    a.cancel();
+    timer.tick(2);
+    a.fire();
+    expect(ticks).toEqual(['a', 'b', 'b', 'b']);
+    expect(timer.activeCount).toBe(1);
+    expect(a.tickCount).toBe(1);
+  });
+});
