@@ -1,0 +1,60 @@
+import { isLosslessNumber } from 'lossless-json';
+import {
+  CounterSettings,
+  decodeJsonText,
+} from '../models/counter_settings_model';
+import type { PreferencesStoreProvider } from '../platform/preferences_store';
+
+const settingsKey = 'counter_settings';
+
+/** Keeps the settings record as one compact JSON text in the preferences store. */
+export class CounterSettingsRepository {
+  // Each save waits for the one before, so the store ends with the last record saved
+  // however long the single writes take.
+  private _lastSave: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _preferences: PreferencesStoreProvider) {}
+
+  /** The stored record, or undefined when nothing is stored; rejects on a text that is not a record. */
+  async loadCounterSettings(): Promise<CounterSettings | undefined> {
+    const store = await this._preferences();
+    const text = await store.read(settingsKey);
+    if (text === null) return undefined;
+    const json = decodeJsonText(text);
+    if (!isJsonObject(json)) {
+      throw new TypeError(
+        `counter settings: expected a JSON object, got ${kindOf(json)}`,
+      );
+    }
+    return CounterSettings.fromJson(json);
+  }
+
+  /** Stores the record; saves reach the store in the order in which they were started. */
+  saveCounterSettings(settings: CounterSettings): Promise<void> {
+    const text = JSON.stringify(settings.toJson());
+    const save = this._lastSave.then(async () => {
+      const store = await this._preferences();
+      await store.write(settingsKey, text);
+    });
+    this._lastSave = save.catch(() => {});
+    return save;
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  // Decoded numbers are objects too (they keep their text), so ask for a plain object.
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !isLosslessNumber(value)
+  );
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (isLosslessNumber(value)) return `the number ${value.value}`;
+  if (typeof value === 'string') return 'a string';
+  return String(value);
+}
