@@ -1,8 +1,97 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The dark theme's primary and screen colour: the launch screen and the status bar match the app.
+const themeColor = '#1f1f1f';
+
+/** Icon and colour tags for the page head; the PWA plugin adds only the manifest link. */
+function headTags(): Plugin {
+  return {
+    name: 'kelvadi-head-tags',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { name: 'theme-color', content: themeColor },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'icon', href: '/favicon.ico', sizes: '32x32' },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'icon', href: '/icons/icon.svg', type: 'image/svg+xml' },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    headTags(),
+    VitePWA({
+      // A new worker waits until every page of the old one is gone, so an update lands on the
+      // next launch and never swaps files under a running cycle.
+      registerType: 'prompt',
+      // Registration lives in src/platform/service_worker_browser.ts, which skips the Android app.
+      injectRegister: false,
+      // The glob below already takes every icon; listing them again would only duplicate entries.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Kelvadi',
+        short_name: 'Kelvadi',
+        description: "Start-signal timer for athletes' training",
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColor,
+        background_color: themeColor,
+        icons: [
+          {
+            src: '/icons/icon-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'any',
+          },
+          {
+            src: '/icons/icon-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'any',
+          },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // Everything the app needs on a track without a network, the nine voice files included.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,mp3,wav}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Deep links such as /options start the app offline too.
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // The first install takes the open page at once; later versions still wait (no skipWaiting).
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
     target: 'es2022',
   },

@@ -1,0 +1,213 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+// The worker script as the preview server serves it (see playwright.config.ts).
+const workerFile = fileURLToPath(
+  new URL(`../${process.env.E2E_OUT ?? 'dist'}/sw.js`, import.meta.url),
+);
+
+// Short waits, so that a whole round (SET, READY, GO) passes in a fraction of a second.
+const quickRounds = {
+  speakingVoice: 'Beep',
+  isDarkTheme: true,
+  isCounterVisible: true,
+  isSetVoiceActive: true,
+  setWaitMs: 0,
+  isReadyVoiceActive: true,
+  readyWaitMs: 0,
+  readyRandomWindowMs: 0,
+  goWaitMs: 200,
+  goRandomWindowMs: 0,
+};
+
+declare global {
+  interface Window {
+    __sourceStarts: number;
+    __pageMark?: string;
+  }
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript((settingsText) => {
+    localStorage.setItem('counter_settings', settingsText);
+    // Every command the app plays goes through one buffer source.
+    window.__sourceStarts = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      window.__sourceStarts += 1;
+      return start.apply(this, args);
+    };
+  }, JSON.stringify(quickRounds));
+});
+
+/** Opens the app online and waits until its worker has precached everything and controls the page. */
+async function installOnce(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, {
+        once: true,
+      }),
+    );
+  });
+}
+
+const startButton = (page: Page) =>
+  page.locator('button', { hasText: 'S T A R T' });
+
+test.describe('offline app', () => {
+  test('starts from the cache without a network and plays a cycle', async ({
+    page,
+    context,
+  }) => {
+    await installOnce(page);
+    await context.setOffline(true);
+
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(startButton(page)).toBeVisible({ timeout: 15_000 });
+
+    const startsBefore = await page.evaluate(() => window.__sourceStarts);
+    await startButton(page).click();
+    // SET, READY and GO of the first round, and more rounds after it.
+    await expect
+      .poll(() => page.evaluate(() => window.__sourceStarts), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThanOrEqual(startsBefore + 3);
+  });
+
+  test('opens a deep link offline through the page shell', async ({
+    page,
+    context,
+  }) => {
+    await installOnce(page);
+    await context.setOffline(true);
+
+    const response = await page.goto('/options');
+    expect(response?.fromServiceWorker()).toBe(true);
+    expect(response?.status()).toBe(200);
+    await expect(page).toHaveTitle('Kelvadi');
+    await expect(page.locator('#app > *').first()).toBeAttached({
+      timeout: 15_000,
+    });
+  });
+
+  test('a new version waits for the next launch instead of taking over the open page', async ({
+    page,
+    context,
+  }) => {
+    await installOnce(page);
+    await page.evaluate(() => (window.__pageMark = 'first load'));
+
+    // A new deploy: any byte of difference in the worker script makes it a new version.
+    const deployed = readFileSync(workerFile, 'utf8');
+    writeFileSync(workerFile, `${deployed}\n// next version`);
+    let hasWaitingWorker: boolean;
+    try {
+      hasWaitingWorker = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const installing = registration.installing;
+        if (installing && installing.state !== 'installed') {
+          await new Promise<void>((resolve) =>
+            installing.addEventListener('statechange', () => {
+              if (
+                installing.state === 'installed' ||
+                installing.state === 'redundant'
+              )
+                resolve();
+            }),
+          );
+        }
+        return registration.waiting !== null;
+      });
+    } finally {
+      writeFileSync(workerFile, deployed);
+    }
+    expect(hasWaitingWorker).toBe(true);
+
+    // The open page keeps its worker and was not reloaded.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.__pageMark)).toBe('first load');
+    await expect(startButton(page)).toBeVisible();
+
+    // Once the last page of the old version is gone, the next launch gets the new one.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto('/');
+    await expect
+      .poll(() =>
+        next.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return (
+            registration.waiting === null &&
+            navigator.serviceWorker.controller !== null
+          );
+        }),
+      )
+      .toBe(true);
+  });
+});
+
+test.describe('web app manifest', () => {
+  test('describes an installable standalone app whose icons load', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const manifestHref = await page
+      .locator('link[rel="manifest"]')
+      .getAttribute('href');
+    expect(manifestHref).toBeTruthy();
+
+    const manifest = await page.evaluate(async (href) => {
+      const response = await fetch(href);
+      return { ok: response.ok, body: await response.json() };
+    }, manifestHref!);
+    expect(manifest.ok).toBe(true);
+    expect(manifest.body).toMatchObject({
+      name: 'Kelvadi',
+      short_name: 'Kelvadi',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f1f1f',
+      background_color: '#1f1f1f',
+    });
+
+    const icons = manifest.body.icons as {
+      src: string;
+      sizes: string;
+      purpose?: string;
+    }[];
+    const sizesOf = (purpose: string) =>
+      icons
+        .filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose))
+        .map((i) => i.sizes);
+    expect(sizesOf('any')).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    expect(sizesOf('maskable')).toContain('512x512');
+
+    for (const icon of icons) {
+      const drawn = await page.evaluate(async (src) => {
+        const response = await fetch(src);
+        const bitmap = await createImageBitmap(await response.blob());
+        return {
+          status: response.status,
+          type: response.headers.get('content-type'),
+          sizes: `${bitmap.width}x${bitmap.height}`,
+        };
+      }, icon.src);
+      expect(drawn, icon.src).toEqual({
+        status: 200,
+        type: 'image/png',
+        sizes: icon.sizes,
+      });
+    }
+  });
+});
