@@ -25,7 +25,7 @@ export class MemoryPreferencesStore implements PreferencesStore {
   readonly landedWrites: { key: string; text: string }[] = [];
   /** When set, every read rejects with it. */
   readFailure: Error | undefined;
-  /** Time every read takes, on the setTimeout clock. */
+  /** Time every read takes to answer, on the setTimeout clock. */
   readDelayMs = 0;
   /** Obtains this store as the shared instance of the run. */
   readonly provider: PreferencesStoreProvider = async () => this;
@@ -45,9 +45,11 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
 
   async read(key: string): Promise<string | null> {
+    // A slow read answers with the text as it was when asked, like a store that has to fetch it.
+    const text = this._texts.get(key) ?? null;
     await delay(this.readDelayMs);
     if (this.readFailure !== undefined) throw this.readFailure;
-    return this._texts.get(key) ?? null;
+    return text;
   }
 
   async write(key: string, text: string): Promise<void> {
