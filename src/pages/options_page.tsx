@@ -1,4 +1,298 @@
-/** The options screen; its controls come with the options work. */
+import type { ComponentChildren } from 'preact';
+import { useMemo, useRef } from 'preact/hooks';
+import {
+  OnResetCounterSettings,
+  OnSetCounterSettings,
+  OnSetSpeakingVoice,
+} from '../bloc/counter_settings_event';
+import type { CounterSettingsState } from '../bloc/counter_settings_state';
+import {
+  defaultCounterSettings,
+  type CounterSettings,
+  type CounterSettingsFields,
+} from '../models/counter_settings_model';
+import { NumberWheel } from '../platform/number_wheel';
+import { TitleBar } from '../platform/screen_stack';
+import { CounterSettingsScope } from './counter_settings_scope';
+import './options_page.css';
+
+/** The names the voice list offers, in its order. */
+export const voiceNames = ['Man', 'Man 2', 'Beep'] as const;
+
+/** What the seconds wheel shows for a duration: whole seconds only, anything else shows 0. */
+export function secondsShown(ms: number): number {
+  return ms % 1000 === 0 ? ms / 1000 : 0;
+}
+
+type FlagField =
+  | 'isCounterVisible'
+  | 'isDarkTheme'
+  | 'isSetVoiceActive'
+  | 'isReadyVoiceActive';
+type DurationField =
+  | 'setWaitMs'
+  | 'readyWaitMs'
+  | 'readyRandomWindowMs'
+  | 'goWaitMs'
+  | 'goRandomWindowMs';
+
+interface SettingsSender {
+  change(fields: Partial<CounterSettingsFields>): void;
+  chooseVoice(name: string): void;
+  reset(): void;
+}
+
+/**
+ * Sends changes built on the newest settings rather than on the ones last drawn, so that a
+ * second change made before the screen has redrawn keeps the first.
+ */
+function useSettingsSender(): SettingsSender {
+  const bloc = CounterSettingsScope.useHolder();
+  // What the holder will hold once it has handled what this screen sent, as long as it
+  // has not announced anything since.
+  const pending = useRef<{
+    basis: CounterSettingsState;
+    settings: CounterSettings;
+  } | null>(null);
+  return useMemo(() => {
+    const newest = (): CounterSettings => {
+      const sent = pending.current;
+      return sent !== null && sent.basis === bloc.state
+        ? sent.settings
+        : bloc.state.settings;
+    };
+    const expect = (settings: CounterSettings) => {
+      pending.current = { basis: bloc.state, settings };
+    };
+    return {
+      change(fields) {
+        const settings = newest().copyWith(fields);
+        expect(settings);
+        bloc.add(new OnSetCounterSettings(settings));
+      },
+      chooseVoice(name) {
+        expect(newest().copyWith({ speakingVoice: name }));
+        bloc.add(new OnSetSpeakingVoice(name));
+      },
+      reset() {
+        expect(defaultCounterSettings);
+        bloc.add(new OnResetCounterSettings());
+      },
+    };
+  }, [bloc]);
+}
+
+/** The screen that edits every setting; each change goes to the settings holder at once. */
 export function OptionsPage() {
-  return <main class="options-page" />;
+  return (
+    <div class="options-page">
+      <TitleBar title="Options" />
+      <OptionsList />
+    </div>
+  );
+}
+
+function OptionsList() {
+  const { settings } = CounterSettingsScope.useHolderState();
+  const send = useSettingsSender();
+
+  const flag = (field: FlagField, label: string) => (
+    <SwitchRow
+      id={`options-${field}`}
+      label={label}
+      isOn={settings[field]}
+      onToggle={(isOn) => send.change({ [field]: isOn })}
+    />
+  );
+  const secondsWheel = (field: DurationField, label: string) => (
+    <WheelRow
+      id={`options-${field}`}
+      label={label}
+      min={0}
+      max={600}
+      step={1}
+      value={secondsShown(settings[field])}
+      valueText={(seconds) =>
+        `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`
+      }
+      onChange={(seconds) => send.change({ [field]: seconds * 1000 })}
+    />
+  );
+  const millisecondsWheel = (field: DurationField, label: string) => (
+    <WheelRow
+      id={`options-${field}`}
+      label={label}
+      min={0}
+      max={10000}
+      step={50}
+      value={settings[field]}
+      valueText={(ms) => `${ms} milliseconds`}
+      onChange={(ms) => send.change({ [field]: ms })}
+    />
+  );
+
+  return (
+    <main class="options-page__list">
+      <Card id="options-general" title="General">
+        {flag('isCounterVisible', 'Counter visible:')}
+        {flag('isDarkTheme', 'Dark theme:')}
+        <VoiceRow voice={settings.speakingVoice} onChoose={send.chooseVoice} />
+      </Card>
+      <Card id="options-set" title={'1. "SET"'}>
+        <Description>
+          Resting time between two sets. When the time is up, the "SET" command
+          is heard. Voice can be disabled. For no resting time, set it to zero.
+        </Description>
+        {flag('isSetVoiceActive', 'Voice enabled:')}
+        {secondsWheel('setWaitMs', 'Wait time (seconds):')}
+      </Card>
+      <Card id="options-ready" title={'2. "READY"'}>
+        <Description>
+          Waiting time until "READY" command. Voice can be disabled. Time can be
+          fixed, random, or a combination of both.
+        </Description>
+        {flag('isReadyVoiceActive', 'Voice enabled:')}
+        {secondsWheel('readyWaitMs', 'Wait time (seconds):')}
+        {secondsWheel('readyRandomWindowMs', 'Random window (seconds):')}
+      </Card>
+      <Card id="options-go" title={'3. "GO"'}>
+        <Description>
+          Waiting time between "READY" and "GO" command. Time can be fixed,
+          random or combination of both.
+        </Description>
+        {millisecondsWheel('goWaitMs', 'Wait time (milliseconds):')}
+        {millisecondsWheel('goRandomWindowMs', 'Random window (milliseconds):')}
+      </Card>
+      <button type="button" class="options-page__reset" onClick={send.reset}>
+        Reset defaults
+      </button>
+    </main>
+  );
+}
+
+function Card({
+  id,
+  title,
+  children,
+}: {
+  id: string;
+  title: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <section class="options-card" aria-labelledby={`${id}-title`}>
+      <h2 id={`${id}-title`} class="options-card__title">
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function Description({ children }: { children: ComponentChildren }) {
+  return <p class="options-card__description">{children}</p>;
+}
+
+interface SwitchRowProps {
+  id: string;
+  label: string;
+  isOn: boolean;
+  onToggle(isOn: boolean): void;
+}
+
+function SwitchRow({ id, label, isOn, onToggle }: SwitchRowProps) {
+  const labelId = `${id}-label`;
+  return (
+    <div class="options-card__row">
+      {/* The label toggles too, as a native label would: a bigger target for a thumb. */}
+      <span
+        id={labelId}
+        class="options-card__label"
+        onClick={() => onToggle(!isOn)}
+      >
+        {label}
+      </span>
+      <button
+        type="button"
+        role="switch"
+        class="options-switch"
+        aria-checked={isOn}
+        aria-labelledby={labelId}
+        onClick={() => onToggle(!isOn)}
+      >
+        <span class="options-switch__track" aria-hidden="true" />
+        <span class="options-switch__thumb" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function VoiceRow({
+  voice,
+  onChoose,
+}: {
+  voice: string;
+  onChoose(name: string): void;
+}) {
+  // A name from an old or edited stored text is shown as it is, so the list does not claim
+  // a choice the user never made; picking any of the three replaces it.
+  const isKnown = (voiceNames as readonly string[]).includes(voice);
+  return (
+    <div class="options-card__row">
+      <label for="options-voice" class="options-card__label">
+        Voice:
+      </label>
+      <select
+        id="options-voice"
+        class="options-voice"
+        value={voice}
+        onChange={(event) => {
+          const name = event.currentTarget.value;
+          if (name) onChoose(name);
+        }}
+      >
+        {voiceNames.map((name) => (
+          <option key={name} value={name}>
+            {name}
+          </option>
+        ))}
+        {isKnown ? null : (
+          <option value={voice} disabled>
+            {voice}
+          </option>
+        )}
+      </select>
+    </div>
+  );
+}
+
+interface WheelRowProps {
+  id: string;
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  valueText(value: number): string;
+  onChange(value: number): void;
+}
+
+function WheelRow({ id, label, ...wheel }: WheelRowProps) {
+  const labelId = `${id}-label`;
+  return (
+    <>
+      <span id={labelId} class="options-card__label options-card__label--wheel">
+        {label}
+      </span>
+      <div class="options-card__wheel">
+        <NumberWheel
+          {...wheel}
+          labelledBy={labelId}
+          itemWidth={100}
+          itemHeight={50}
+          visibleItems={3}
+        />
+      </div>
+    </>
+  );
 }

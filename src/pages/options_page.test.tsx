@@ -1,0 +1,442 @@
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  within,
+} from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CounterSettingsBloc } from '../bloc/counter_settings_bloc';
+import {
+  type CounterSettingsEvent,
+  OnResetCounterSettings,
+  OnSetCounterSettings,
+  OnSetSpeakingVoice,
+} from '../bloc/counter_settings_event';
+import {
+  CounterSettings,
+  type CounterSettingsFields,
+  defaultCounterSettings,
+} from '../models/counter_settings_model';
+import { MemoryPreferencesStore } from '../platform/preferences_store';
+import { CounterSettingsRepository } from '../storage/counter_settings_repository';
+import { CounterSettingsScope } from './counter_settings_scope';
+import { OptionsPage } from './options_page';
+
+const storageKey = 'counter_settings';
+
+/** Settings that differ from the defaults in every field. */
+const changedSettings = new CounterSettings(
+  'Beep',
+  false,
+  false,
+  false,
+  12000,
+  false,
+  7000,
+  0,
+  250,
+  1000,
+);
+
+/** Lets queued events, saves and redraws run. */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function openOptions(stored?: CounterSettings | string) {
+  const texts: Record<string, string> = {};
+  if (stored !== undefined) {
+    texts[storageKey] =
+      typeof stored === 'string' ? stored : JSON.stringify(stored.toJson());
+  }
+  const store = new MemoryPreferencesStore(texts);
+  let bloc!: CounterSettingsBloc;
+  const events: CounterSettingsEvent[] = [];
+  render(
+    <CounterSettingsScope.Provider
+      create={() => {
+        bloc = new CounterSettingsBloc(
+          new CounterSettingsRepository(store.provider),
+        );
+        const add = bloc.add.bind(bloc);
+        vi.spyOn(bloc, 'add').mockImplementation((event) => {
+          events.push(event);
+          add(event);
+        });
+        return bloc;
+      }}
+    >
+      <OptionsPage />
+    </CounterSettingsScope.Provider>,
+  );
+  await flush();
+  const renders = { count: 0 };
+  bloc.subscribe(() => renders.count++);
+  return { bloc, store, events, renders };
+}
+
+const card = (title: string) =>
+  within(screen.getByRole('region', { name: title }));
+const general = () => card('General');
+const setCard = () => card('1. "SET"');
+const readyCard = () => card('2. "READY"');
+const goCard = () => card('3. "GO"');
+
+const wheelValue = (wheel: HTMLElement) =>
+  Number(wheel.getAttribute('aria-valuenow'));
+
+function shownWheels() {
+  return [
+    setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+    readyCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+    readyCard().getByRole('slider', { name: 'Random window (seconds):' }),
+    goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
+    goCard().getByRole('slider', { name: 'Random window (milliseconds):' }),
+  ].map(wheelValue);
+}
+
+function shownSwitches() {
+  return [
+    general().getByRole('switch', { name: 'Counter visible:' }),
+    general().getByRole('switch', { name: 'Dark theme:' }),
+    setCard().getByRole('switch', { name: 'Voice enabled:' }),
+    readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+  ].map((control) => control.getAttribute('aria-checked'));
+}
+
+const voiceList = () =>
+  general().getByRole('combobox', { name: 'Voice:' }) as HTMLSelectElement;
+
+const lastEvent = (events: CounterSettingsEvent[]) => events[events.length - 1];
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('OptionsPage', () => {
+  it('shows the title, the four cards with their texts and the reset button', async () => {
+    await openOptions();
+    expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
+    const titles = screen
+      .getAllByRole('heading', { level: 2 })
+      .map((heading) => heading.textContent);
+    expect(titles).toEqual(['General', '1. "SET"', '2. "READY"', '3. "GO"']);
+    expect(
+      setCard().getByText(/^Resting time between two sets\./).textContent,
+    ).toBe(
+      'Resting time between two sets. When the time is up, the "SET" command is heard. Voice can be disabled. For no resting time, set it to zero.',
+    );
+    expect(readyCard().getByText(/^Waiting time until/).textContent).toBe(
+      'Waiting time until "READY" command. Voice can be disabled. Time can be fixed, random, or a combination of both.',
+    );
+    expect(goCard().getByText(/^Waiting time between/).textContent).toBe(
+      'Waiting time between "READY" and "GO" command. Time can be fixed, random or combination of both.',
+    );
+    // The "GO" command is always played: its card has no switch.
+    expect(goCard().queryByRole('switch')).toBeNull();
+    expect(
+      [...voiceList().options].map((option) => option.textContent),
+    ).toEqual(['Man', 'Man 2', 'Beep']);
+    expect(screen.getByRole('button', { name: 'Reset defaults' })).toBeTruthy();
+  });
+
+  it('shows the defaults: switches on, "Man", wheels 5, 4, 1, 200 and 300', async () => {
+    await openOptions();
+    expect(shownSwitches()).toEqual(['true', 'true', 'true', 'true']);
+    expect(voiceList().value).toBe('Man');
+    expect(shownWheels()).toEqual([5, 4, 1, 200, 300]);
+  });
+
+  it('shows stored settings once they are restored', async () => {
+    await openOptions(changedSettings);
+    expect(shownSwitches()).toEqual(['false', 'false', 'false', 'false']);
+    expect(voiceList().value).toBe('Beep');
+    expect(shownWheels()).toEqual([12, 7, 0, 250, 1000]);
+  });
+
+  describe('each control sends the shown record changed in its own field alone', () => {
+    const toggle = (control: () => HTMLElement) => () =>
+      fireEvent.click(control());
+    const press = (control: () => HTMLElement, key: string) => () =>
+      fireEvent.keyDown(control(), { key });
+
+    it.each<{
+      control: string;
+      act: () => void;
+      change: Partial<CounterSettingsFields>;
+    }>([
+      {
+        control: 'Counter visible:',
+        act: toggle(() =>
+          general().getByRole('switch', { name: 'Counter visible:' }),
+        ),
+        change: { isCounterVisible: false },
+      },
+      {
+        control: 'Dark theme:',
+        act: toggle(() =>
+          general().getByRole('switch', { name: 'Dark theme:' }),
+        ),
+        change: { isDarkTheme: false },
+      },
+      {
+        control: 'the label of "Dark theme:"',
+        act: toggle(() => general().getByText('Dark theme:')),
+        change: { isDarkTheme: false },
+      },
+      {
+        control: '"SET" Voice enabled:',
+        act: toggle(() =>
+          setCard().getByRole('switch', { name: 'Voice enabled:' }),
+        ),
+        change: { isSetVoiceActive: false },
+      },
+      {
+        control: '"READY" Voice enabled:',
+        act: toggle(() =>
+          readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+        ),
+        change: { isReadyVoiceActive: false },
+      },
+      {
+        control: '"SET" Wait time (seconds):',
+        act: press(
+          () => setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+          'ArrowRight',
+        ),
+        change: { setWaitMs: 6000 },
+      },
+      {
+        control: '"READY" Wait time (seconds):',
+        act: press(
+          () =>
+            readyCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+          'ArrowLeft',
+        ),
+        change: { readyWaitMs: 3000 },
+      },
+      {
+        control: 'Random window (seconds):',
+        act: press(
+          () =>
+            readyCard().getByRole('slider', {
+              name: 'Random window (seconds):',
+            }),
+          'End',
+        ),
+        change: { readyRandomWindowMs: 600000 },
+      },
+      {
+        control: 'Wait time (milliseconds):',
+        act: press(
+          () =>
+            goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
+          'ArrowRight',
+        ),
+        change: { goWaitMs: 250 },
+      },
+      {
+        control: 'Random window (milliseconds):',
+        act: press(
+          () =>
+            goCard().getByRole('slider', {
+              name: 'Random window (milliseconds):',
+            }),
+          'Home',
+        ),
+        change: { goRandomWindowMs: 0 },
+      },
+    ])('$control', async ({ act: change, change: fields }) => {
+      const { bloc, store, events } = await openOptions();
+      change();
+      expect(events).toHaveLength(1);
+      const event = events[0];
+      expect(event).toBeInstanceOf(OnSetCounterSettings);
+      const expected = defaultCounterSettings.copyWith(fields);
+      expect((event as OnSetCounterSettings).settings.equals(expected)).toBe(
+        true,
+      );
+      await flush();
+      expect(bloc.state.settings.equals(expected)).toBe(true);
+      expect(store.peek(storageKey)).toBe(JSON.stringify(expected.toJson()));
+    });
+  });
+
+  it('turns a switch back on and shows it', async () => {
+    const { bloc } = await openOptions(changedSettings);
+    fireEvent.click(setCard().getByRole('switch', { name: 'Voice enabled:' }));
+    await flush();
+    expect(
+      bloc.state.settings.equals(
+        changedSettings.copyWith({ isSetVoiceActive: true }),
+      ),
+    ).toBe(true);
+    expect(
+      setCard()
+        .getByRole('switch', { name: 'Voice enabled:' })
+        .getAttribute('aria-checked'),
+    ).toBe('true');
+  });
+
+  it('sends only the name for a voice, and shows the chosen one', async () => {
+    const { bloc, events } = await openOptions(changedSettings);
+    fireEvent.change(voiceList(), { target: { value: 'Man 2' } });
+    expect(events).toHaveLength(1);
+    expect(events[0]).toBeInstanceOf(OnSetSpeakingVoice);
+    expect((events[0] as OnSetSpeakingVoice).speakingVoice).toBe('Man 2');
+    await flush();
+    expect(voiceList().value).toBe('Man 2');
+    expect(
+      bloc.state.settings.equals(
+        changedSettings.copyWith({ speakingVoice: 'Man 2' }),
+      ),
+    ).toBe(true);
+  });
+
+  it('shows a stored voice that the list does not offer as a choice that cannot be picked', async () => {
+    const { events } = await openOptions(
+      defaultCounterSettings.copyWith({ speakingVoice: 'Robot' }),
+    );
+    const list = voiceList();
+    expect(list.value).toBe('Robot');
+    expect(list.selectedOptions[0]?.disabled).toBe(true);
+    fireEvent.change(list, { target: { value: 'Man' } });
+    expect((lastEvent(events) as OnSetSpeakingVoice).speakingVoice).toBe('Man');
+    await flush();
+    expect([...voiceList().options].map((option) => option.value)).toEqual([
+      'Man',
+      'Man 2',
+      'Beep',
+    ]);
+  });
+
+  describe('the seconds wheels', () => {
+    it('turned to 12 sends 12000, one event for each value passed', async () => {
+      const { events } = await openOptions();
+      const wheel = () =>
+        setCard().getByRole('slider', { name: 'Wait time (seconds):' });
+      for (let i = 0; i < 7; i++)
+        fireEvent.keyDown(wheel(), { key: 'ArrowRight' });
+      expect(
+        events.map(
+          (event) => (event as OnSetCounterSettings).settings.setWaitMs,
+        ),
+      ).toEqual([6000, 7000, 8000, 9000, 10000, 11000, 12000]);
+      expect(
+        (lastEvent(events) as OnSetCounterSettings).settings.equals(
+          defaultCounterSettings.copyWith({ setWaitMs: 12000 }),
+        ),
+      ).toBe(true);
+      await flush();
+      expect(wheelValue(wheel())).toBe(12);
+    });
+
+    it('shows 0 for a time that is not whole seconds and keeps it until turned', async () => {
+      const stored = defaultCounterSettings.copyWith({ setWaitMs: 5500 });
+      const { bloc, events } = await openOptions(stored);
+      expect(shownWheels()).toEqual([0, 4, 1, 200, 300]);
+      fireEvent.click(
+        general().getByRole('switch', { name: 'Counter visible:' }),
+      );
+      await flush();
+      expect(bloc.state.settings.setWaitMs).toBe(5500);
+      fireEvent.keyDown(
+        setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+        { key: 'ArrowRight' },
+      );
+      expect(
+        (lastEvent(events) as OnSetCounterSettings).settings.setWaitMs,
+      ).toBe(1000);
+    });
+
+    it.each([
+      { stored: 700000, shows: 600 },
+      { stored: -2000, shows: 0 },
+    ])(
+      'shows the nearest end for a stored $stored',
+      async ({ stored, shows }) => {
+        await openOptions(
+          defaultCounterSettings.copyWith({ readyWaitMs: stored }),
+        );
+        expect(shownWheels()[1]).toBe(shows);
+      },
+    );
+  });
+
+  it('shows the nearest step for an off-step millisecond time', async () => {
+    await openOptions(
+      defaultCounterSettings.copyWith({
+        goWaitMs: 230,
+        goRandomWindowMs: 20000,
+      }),
+    );
+    expect(shownWheels().slice(3)).toEqual([250, 10000]);
+  });
+
+  it('keeps both of two changes made before the screen redraws', async () => {
+    const { bloc, events } = await openOptions();
+    fireEvent.click(general().getByRole('switch', { name: 'Dark theme:' }));
+    fireEvent.keyDown(
+      goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
+      { key: 'ArrowRight' },
+    );
+    fireEvent.change(voiceList(), { target: { value: 'Beep' } });
+    fireEvent.click(setCard().getByRole('switch', { name: 'Voice enabled:' }));
+    expect(events).toHaveLength(4);
+    await flush();
+    const expected = defaultCounterSettings.copyWith({
+      isDarkTheme: false,
+      goWaitMs: 250,
+      speakingVoice: 'Beep',
+      isSetVoiceActive: false,
+    });
+    expect(bloc.state.settings.equals(expected)).toBe(true);
+    // Also when the holder has moved on but the screen has not yet redrawn.
+    fireEvent.click(
+      readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+    );
+    await Promise.resolve();
+    fireEvent.click(
+      general().getByRole('switch', { name: 'Counter visible:' }),
+    );
+    await flush();
+    expect(
+      bloc.state.settings.equals(
+        expected.copyWith({
+          isReadyVoiceActive: false,
+          isCounterVisible: false,
+        }),
+      ),
+    ).toBe(true);
+  });
+
+  it('"Reset defaults" shows the defaults; pressed again it saves them again and redraws nothing', async () => {
+    const { bloc, store, events, renders } = await openOptions(changedSettings);
+    const reset = screen.getByRole('button', { name: 'Reset defaults' });
+    fireEvent.click(reset);
+    await flush();
+    expect(lastEvent(events)).toBeInstanceOf(OnResetCounterSettings);
+    expect(shownSwitches()).toEqual(['true', 'true', 'true', 'true']);
+    expect(voiceList().value).toBe('Man');
+    expect(shownWheels()).toEqual([5, 4, 1, 200, 300]);
+    expect(renders.count).toBe(1);
+    const writes = store.landedWrites.length;
+    const state = bloc.state;
+
+    fireEvent.click(reset);
+    await flush();
+    expect(
+      events.filter((event) => event instanceof OnResetCounterSettings),
+    ).toHaveLength(2);
+    expect(store.landedWrites.length).toBe(writes + 1);
+    expect(store.peek(storageKey)).toBe(
+      JSON.stringify(defaultCounterSettings.toJson()),
+    );
+    expect(renders.count).toBe(1);
+    expect(bloc.state).toBe(state);
+  });
+});
