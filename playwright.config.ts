@@ -58,13 +58,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --host localhost --port ${previewPort} --strictPort`,
+      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --host localhost --port ${previewPort} --strictPort`,
       url: `http://localhost:${previewPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
-      command: `npx vite --host localhost --port ${devPort} --strictPort`,
+      command: `npx vite --bypass-lock --host localhost --port ${devPort} --strictPort`,
       url: `http://localhost:${devPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
