@@ -37,7 +37,7 @@ const pageSteps = 10;
 /** Touchpad travel, in small wheel deltas, that moves the wheel by one item. */
 const wheelStepPx = 50;
 /** A wheel delta this big is one notch of a mouse wheel. */
-const wheelNotchPx = 40;
+const wheelNotchPx = 20;
 
 type Motion =
   | { kind: 'idle' }
@@ -331,7 +331,7 @@ export function NumberWheel({
       return;
     }
     if (Math.abs(delta) >= wheelNotchPx) {
-      // A mouse notch: browsers give 50 to 120 px for one, and one notch should be one item.
+      // A mouse notch: 30 to 120 px, less on a screen of high density; one notch, one item.
       wheelTravel.current = 0;
       jumpTo(baseIndex() + Math.sign(delta));
       return;
