@@ -1,6 +1,9 @@
 import type { AdService } from './ad_service';
+import { NativeAdService } from './ad_service_native';
 import type { PreferencesStoreProvider } from './preferences_store';
+import { devicePreferences } from './preferences_store_native';
 import type { WakeLock } from './wake_lock';
+import { NativeWakeLock } from './wake_lock_native';
 
 /** The facilities that the Android app serves natively. */
 export interface NativeServices {
@@ -9,7 +12,14 @@ export interface NativeServices {
   ads: AdService;
 }
 
-/** Loaded only inside the Android app, by a dynamic import. */
+/**
+ * Loaded only inside the Android app, by a dynamic import, so the web app's start never
+ * fetches the Capacitor plugins.
+ */
 export async function createNativeServices(): Promise<NativeServices> {
-  throw new Error('native services are not built yet');
+  return {
+    preferences: devicePreferences,
+    wakeLock: new NativeWakeLock(),
+    ads: new NativeAdService(),
+  };
 }

@@ -1,0 +1,46 @@
+import { Preferences } from '@capacitor/preferences';
+import type {
+  PreferencesStore,
+  PreferencesStoreProvider,
+} from './preferences_store';
+
+/**
+ * The app's own preferences file on the device (Android SharedPreferences), keys used
+ * as given. Unlike the web view's localStorage it is not cleared with the browser data.
+ */
+const devicePreferencesStore: PreferencesStore = {
+  async read(key) {
+    try {
+      const { value } = await Preferences.get({ key });
+      return value ?? null;
+    } catch (error) {
+      throw new Error(
+        `Could not read "${key}" from the device preferences: ${reasonOf(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+  },
+
+  async write(key, text) {
+    try {
+      await Preferences.set({ key, value: text });
+    } catch (error) {
+      throw new Error(
+        `Could not write "${key}" to the device preferences: ${reasonOf(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+  },
+};
+
+/** Obtains the store over the device preferences. */
+export const devicePreferences: PreferencesStoreProvider = async () =>
+  devicePreferencesStore;
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
