@@ -1,0 +1,209 @@
+import type { ComponentChildren, ComponentType } from 'preact';
+import { createContext } from 'preact';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+
+/** Maps a route name to the screen that shows it. */
+export type RouteTable = (name: string) => ComponentType;
+
+/** What a screen can do with the stack it stands in. */
+export interface ScreenNavigator {
+  /** Opens the screen of name on top, as a new history entry. */
+  push(name: string): void;
+  /** Closes the top screen; the bottom screen is never closed. */
+  pop(): void;
+  /** The screen asking is covered by no other. */
+  readonly isTop: boolean;
+  /** There is a screen below the one asking. */
+  readonly canPop: boolean;
+}
+
+interface Entry {
+  readonly key: number;
+  readonly name: string;
+  readonly screen: ComponentType;
+}
+
+// Our entries in the page's history carry their depth in the stack, so that a
+// popstate (the title-bar arrow, the browser's back button or the phone's back
+// gesture) tells how many screens to close.
+interface HistoryMark {
+  readonly screenDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<HistoryMark> | null)?.screenDepth;
+  return typeof depth === 'number' && depth >= 0 ? depth : 0;
+}
+
+const NavigatorContext = createContext<ScreenNavigator | null>(null);
+
+/** The navigator of the screen that calls it. */
+export function useScreenNavigator(): ScreenNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator)
+    throw new Error('useScreenNavigator() used outside a ScreenStack');
+  return navigator;
+}
+
+/** Route name of a location path: the part after the app's base, with its leading "/". */
+export function routeNameOf(pathname: string, base: string): string {
+  const root = base.endsWith('/') ? base : `${base}/`;
+  if (pathname.startsWith(root)) return `/${pathname.slice(root.length)}`;
+  return pathname === root.slice(0, -1) ? '/' : pathname;
+}
+
+function pathOf(name: string, base: string): string {
+  const root = base.endsWith('/') ? base : `${base}/`;
+  return root + name.replace(/^\//, '');
+}
+
+export interface ScreenStackProps {
+  routes: RouteTable;
+  /** The app's base path; route names are taken relative to it. */
+  base?: string;
+}
+
+/**
+ * Full-screen pages stacked over the History API. The screen of "/" is always at the
+ * bottom and stays mounted; covered screens are only hidden, so their state survives.
+ * A page opened directly at another route's address shows that route over the bottom
+ * screen, with a history entry for "/" beneath it so that back returns there.
+ */
+export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
+  const nextKey = useRef(0);
+  const makeEntry = (name: string): Entry => ({
+    key: nextKey.current++,
+    name,
+    screen: routes(name),
+  });
+
+  const [entries, setEntries] = useState<readonly Entry[]>(() => {
+    const bottom = makeEntry('/');
+    const initialName = routeNameOf(location.pathname, base);
+    const initial = makeEntry(initialName);
+    if (initial.screen === bottom.screen) {
+      history.replaceState(mark(0), '');
+      return [bottom];
+    }
+    // A reload of the covering screen: the entry for "/" is already beneath it.
+    if (depthOf(history.state) === 1) return [bottom, initial];
+    const keep = location.search + location.hash;
+    history.replaceState(mark(0), '', pathOf('/', base));
+    history.pushState(mark(1), '', pathOf(initialName, base) + keep);
+    return [bottom, initial];
+  });
+
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      const depth = depthOf(event.state);
+      const current = entriesRef.current;
+      if (depth < current.length - 1) {
+        setEntries(current.slice(0, depth + 1));
+      } else if (depth > current.length - 1) {
+        // Forward again to a screen that was closed: open it anew from its address.
+        setEntries([
+          ...current,
+          makeEntry(routeNameOf(location.pathname, base)),
+        ]);
+      }
+    };
+    addEventListener('popstate', onPopState);
+    return () => removeEventListener('popstate', onPopState);
+  }, []);
+
+  const stack = useMemo(
+    () => ({
+      push(name: string) {
+        const current = entriesRef.current;
+        // A double tap must not stack the same screen twice.
+        if (current[current.length - 1]!.name === name) return;
+        history.pushState(mark(current.length), '', pathOf(name, base));
+        const next = [...current, makeEntry(name)];
+        entriesRef.current = next;
+        setEntries(next);
+      },
+      pop() {
+        if (entriesRef.current.length > 1) history.back();
+      },
+    }),
+    [],
+  );
+
+  const top = entries.length - 1;
+  return (
+    <div class="screen-stack">
+      {entries.map((entry, index) => (
+        <ScreenSlot
+          key={entry.key}
+          isTop={index === top}
+          canPop={index > 0}
+          push={stack.push}
+          pop={stack.pop}
+        >
+          <entry.screen />
+        </ScreenSlot>
+      ))}
+    </div>
+  );
+}
+
+function mark(screenDepth: number): HistoryMark {
+  return { screenDepth };
+}
+
+interface ScreenSlotProps {
+  isTop: boolean;
+  canPop: boolean;
+  push: (name: string) => void;
+  pop: () => void;
+  children: ComponentChildren;
+}
+
+function ScreenSlot({ isTop, canPop, push, pop, children }: ScreenSlotProps) {
+  const navigator = useMemo(
+    () => ({ push, pop, isTop, canPop }),
+    [push, pop, isTop, canPop],
+  );
+  return (
+    <section
+      class={isTop ? 'screen' : 'screen screen--covered'}
+      aria-hidden={isTop ? undefined : 'true'}
+    >
+      <NavigatorContext.Provider value={navigator}>
+        {children}
+      </NavigatorContext.Provider>
+    </section>
+  );
+}
+
+export interface TitleBarProps {
+  title: string;
+}
+
+/** The screen's title bar; shows a back arrow when there is a screen below it. */
+export function TitleBar({ title }: TitleBarProps) {
+  const navigator = useContext(NavigatorContext);
+  return (
+    <header class="title-bar">
+      {navigator?.canPop ? (
+        <button
+          type="button"
+          class="title-bar__back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path
+              fill="currentColor"
+              d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+            />
+          </svg>
+        </button>
+      ) : null}
+      <h1 class="title-bar__title">{title}</h1>
+    </header>
+  );
+}

@@ -1,0 +1,18 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { Services } from './services';
+
+/** What the entry chose at start-up, handed down to the screens. */
+export interface AppServices extends Services {
+  /** The banner ad unit, fixed at build time. */
+  readonly bannerUnitId: string;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services)
+    throw new Error('useAppServices() used outside AppServicesContext');
+  return services;
+}
