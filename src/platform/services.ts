@@ -1,0 +1,79 @@
+import type { AdService } from './ad_service';
+import { BrowserAdService } from './ad_service_browser';
+import { TestAdService } from './ad_service_test_ads';
+import type { AudioPlayerFactory } from './audio_player';
+import { WebAudioPlayerFactory } from './audio_player_browser';
+import type { PeriodicTimer } from './periodic_timer';
+import { createBrowserPeriodicTimer } from './periodic_timer_browser';
+import type { PreferencesStoreProvider } from './preferences_store';
+import { localStoragePreferences } from './preferences_store_browser';
+import { mathRandomSource, type RandomSource } from './random_source';
+import type { WakeLock } from './wake_lock';
+import { BrowserWakeLock } from './wake_lock_browser';
+
+/** The platform facilities of one run, chosen once at start-up. */
+export interface Services {
+  preferences: PreferencesStoreProvider;
+  timer: PeriodicTimer;
+  random: RandomSource;
+  wakeLock: WakeLock;
+  audio: AudioPlayerFactory;
+  ads: AdService;
+}
+
+/** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
+export function isNativePlatform(): boolean {
+  const capacitor = (
+    globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
+  ).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The test ad service that the build's VITE_ADS asks for: "test" draws a local test
+ * banner, "test-fail" one that fails to load; anything else means the real service.
+ */
+export function testAdsFor(mode: string | undefined): AdService | undefined {
+  switch (mode?.trim()) {
+    case 'test':
+      return new TestAdService();
+    case 'test-fail':
+      return new TestAdService({ isFailing: true });
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Browser implementations by default; inside the Android app the native preferences,
+ * wake lock and ads. If the native ones cannot be had the app still runs on the
+ * browser's, with one log line.
+ */
+export async function createServices(
+  adsMode: string | undefined = import.meta.env.VITE_ADS,
+): Promise<Services> {
+  const services: Services = {
+    preferences: localStoragePreferences,
+    timer: createBrowserPeriodicTimer(),
+    random: mathRandomSource,
+    wakeLock: new BrowserWakeLock(),
+    audio: new WebAudioPlayerFactory(),
+    ads: new BrowserAdService(),
+  };
+  if (isNativePlatform()) {
+    try {
+      const { createNativeServices } = await import('./native_services');
+      const native = await createNativeServices();
+      services.preferences = native.preferences;
+      services.wakeLock = native.wakeLock;
+      services.ads = native.ads;
+    } catch (error) {
+      console.error(
+        'Native services unavailable, using the browser ones:',
+        error,
+      );
+    }
+  }
+  services.ads = testAdsFor(adsMode) ?? services.ads;
+  return services;
+}
