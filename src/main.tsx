@@ -1,0 +1,103 @@
+import { render, type ComponentType } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
+import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
+import { HomePage } from './pages/home_page';
+import { OptionsPage } from './pages/options_page';
+import { CounterSettingsScope } from './pages/counter_settings_scope';
+import { ScreenStack } from './platform/screen_stack';
+import { createServices, type Services } from './platform/services';
+import {
+  AppServicesContext,
+  useAppServices,
+  type AppServices,
+} from './platform/services_context';
+import { CounterSettingsRepository } from './storage/counter_settings_repository';
+import { applyTheme, darkTheme, lightTheme } from './themes';
+import './styles.css';
+
+export const appTitle = 'Kelvadi';
+
+/** The screen for a route name: "/options" exactly gives the options, anything else home. */
+export function resolveRoute(name: string | undefined): ComponentType {
+  return name === '/options' ? OptionsPage : HomePage;
+}
+
+/** The comma-separated test-device list of the build, blanks and empty items dropped. */
+export function parseTestDevices(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id.length > 0);
+}
+
+// An ad service that never answers must not keep an athlete on the track from starting.
+const adInitializeLimitMs = 5000;
+
+/** Brings the ad service up, waits for it, registers the test devices, then draws the app. */
+export async function main(
+  root: HTMLElement = document.getElementById('app')!,
+  services?: Services,
+): Promise<void> {
+  const chosen = services ?? (await createServices());
+  await initializeAds(chosen);
+  void chosen.ads.updateRequestConfiguration({
+    testDeviceIds: parseTestDevices(import.meta.env.VITE_AD_TEST_DEVICES),
+  });
+  const app: AppServices = {
+    ...chosen,
+    bannerUnitId: import.meta.env.VITE_BANNER_UNIT_ID ?? '',
+  };
+  render(
+    <AppServicesContext.Provider value={app}>
+      <MyApp />
+    </AppServicesContext.Provider>,
+    root,
+  );
+}
+
+async function initializeAds(services: Services): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), adInitializeLimitMs);
+  });
+  try {
+    const outcome = await Promise.race([services.ads.initialize(), limit]);
+    if (outcome === 'late') {
+      console.error(
+        `Ad service did not start within ${adInitializeLimitMs} ms; going on without waiting.`,
+      );
+    }
+  } catch (error) {
+    console.error('Ad service failed to start; going on without it:', error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The root: the settings holder for every screen, the theme, and the screen stack. */
+export function MyApp() {
+  const { preferences } = useAppServices();
+  return (
+    <CounterSettingsScope.Provider
+      create={() =>
+        new CounterSettingsBloc(new CounterSettingsRepository(preferences))
+      }
+    >
+      <AppFrame />
+    </CounterSettingsScope.Provider>
+  );
+}
+
+function AppFrame() {
+  const { settings } = CounterSettingsScope.useHolderState();
+  const theme = settings.isDarkTheme ? darkTheme : lightTheme;
+  useLayoutEffect(() => {
+    const page = document.documentElement;
+    applyTheme(theme, page);
+    page.lang = 'en-US';
+    document.title = appTitle;
+  }, [theme]);
+  return <ScreenStack routes={resolveRoute} base={import.meta.env.BASE_URL} />;
+}
+
+if (import.meta.env.MODE !== 'test') void main();

@@ -1,0 +1,325 @@
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+} from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CounterSettingsBloc } from '../bloc/counter_settings_bloc';
+import { OnSetSpeakingVoice } from '../bloc/counter_settings_event';
+import {
+  defaultCounterSettings,
+  type CounterSettingsFields,
+} from '../models/counter_settings_model';
+import { FakeAdService } from '../platform/ad_service';
+import { FakeAudioPlayerFactory } from '../platform/audio_player';
+import { FakePeriodicTimer } from '../platform/periodic_timer';
+import { MemoryPreferencesStore } from '../platform/preferences_store';
+import { FakeRandomSource } from '../platform/random_source';
+import { ScreenStack } from '../platform/screen_stack';
+import {
+  AppServicesContext,
+  type AppServices,
+} from '../platform/services_context';
+import { FakeWakeLock } from '../platform/wake_lock';
+import { CounterSettingsRepository } from '../storage/counter_settings_repository';
+import { CounterSettingsScope } from './counter_settings_scope';
+import { HomePage, HomePageState } from './home_page';
+
+function OptionsStub() {
+  return <h1>Options stub</h1>;
+}
+
+const routes = (name: string) => (name === '/options' ? OptionsStub : HomePage);
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+/** The home screen over fakes, with the given settings stored before it starts. */
+async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
+  const store = new MemoryPreferencesStore({
+    counter_settings: JSON.stringify(
+      defaultCounterSettings.copyWith(stored).toJson(),
+    ),
+  });
+  const audio = new FakeAudioPlayerFactory();
+  const timer = new FakePeriodicTimer();
+  const ads = new FakeAdService();
+  const wakeLock = new FakeWakeLock();
+  const services: AppServices = {
+    preferences: store.provider,
+    timer,
+    random: new FakeRandomSource([], () => 0),
+    wakeLock,
+    audio,
+    ads,
+    bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
+  };
+  let bloc!: CounterSettingsBloc;
+  render(
+    <AppServicesContext.Provider value={services}>
+      <CounterSettingsScope.Provider
+        create={() =>
+          (bloc = new CounterSettingsBloc(
+            new CounterSettingsRepository(store.provider),
+          ))
+        }
+      >
+        <ScreenStack routes={routes} />
+      </CounterSettingsScope.Provider>
+    </AppServicesContext.Provider>,
+  );
+  await flush();
+  return {
+    audio,
+    timer,
+    ads,
+    wakeLock,
+    bloc: () => bloc,
+    /** Ends the nine priming playbacks. */
+    async prime() {
+      act(() => audio.players.forEach((player) => player.complete()));
+      await flush();
+    },
+    async tick(times = 1) {
+      for (let i = 0; i < times; i++) act(() => timer.tick());
+      await flush();
+    },
+  };
+}
+
+const mainButton = () => screen.getByRole('button', { name: /S T/ });
+const text = (selector: string) =>
+  document.querySelector(selector)?.textContent;
+
+beforeEach(() => {
+  history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('HomePage', () => {
+  it('shows only a spinning progress indicator until all nine players are primed', async () => {
+    const home = await renderHome();
+    expect(screen.getByRole('heading', { name: 'Kelvadi' })).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+
+    act(() => home.audio.players.slice(0, 8).forEach((p) => p.complete()));
+    await flush();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await home.prime();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(text('.home-round')).toBe('ROUND: 1');
+    expect(text('.home-phase')).toBe('SET');
+    expect(text('.home-time')).toBe('0.0');
+    expect(mainButton().textContent).toBe('S T A R T');
+    expect(mainButton().classList).toContain('main-button--go');
+  });
+
+  it('runs a cycle: STOP on red while running, the phase and round follow the countdown', async () => {
+    const home = await renderHome({
+      setWaitMs: 100,
+      readyWaitMs: 50,
+      readyRandomWindowMs: 0,
+      goWaitMs: 0,
+      goRandomWindowMs: 0,
+    });
+    await home.prime();
+
+    fireEvent.click(mainButton());
+    await flush();
+    expect(home.audio.resumeCount).toBe(1);
+    expect(mainButton().textContent).toBe('S T O P');
+    expect(mainButton().classList).toContain('main-button--stop');
+    expect(text('.home-phase')).toBe('SET');
+    expect(text('.home-time')).toBe('0.1');
+
+    const phases = ['SET'];
+    let ticks = 0;
+    while (text('.home-round') === 'ROUND: 1' && ticks++ < 20) {
+      await home.tick();
+      const phase = text('.home-phase')!;
+      if (phase !== phases.at(-1)) phases.push(phase);
+    }
+    expect(phases).toEqual(['SET', 'READY', 'GO', 'SET']);
+    expect(text('.home-round')).toBe('ROUND: 2');
+  });
+
+  it.each([
+    { ticks: 1, label: 'R E S T A R T', time: '0.0' },
+    { ticks: 2, label: 'S T A R T', time: '0.0' },
+    { ticks: 0, label: 'R E S T A R T', time: '0.1' },
+  ])(
+    'after STOP with $ticks ticks into a 100 ms phase reads $label, time kept',
+    async ({ ticks, label, time }) => {
+      const home = await renderHome({ setWaitMs: 100 });
+      await home.prime();
+      fireEvent.click(mainButton());
+      await home.tick(ticks);
+      fireEvent.click(mainButton());
+      await flush();
+      expect(mainButton().textContent).toBe(label);
+      expect(mainButton().classList).toContain('main-button--go');
+      expect(text('.home-time')).toBe(time);
+      expect(text('.home-phase')).toBe('SET');
+      expect(home.timer.activeCount).toBe(0);
+    },
+  );
+
+  it('RESTART begins a new cycle at round 1 with the settings drawn', async () => {
+    const home = await renderHome({
+      setWaitMs: 0,
+      readyWaitMs: 0,
+      readyRandomWindowMs: 0,
+      goWaitMs: 0,
+      goRandomWindowMs: 0,
+    });
+    await home.prime();
+    fireEvent.click(mainButton());
+    await home.tick(3);
+    expect(text('.home-round')).not.toBe('ROUND: 1');
+    fireEvent.click(mainButton());
+    await flush();
+    fireEvent.click(mainButton());
+    await flush();
+    expect(text('.home-round')).toBe('ROUND: 1');
+    expect(text('.home-phase')).toBe('GO');
+  });
+
+  it('shows "--" for the time while the counter is hidden, also while running', async () => {
+    const home = await renderHome({ isCounterVisible: false });
+    await home.prime();
+    expect(text('.home-time')).toBe('--');
+    fireEvent.click(mainButton());
+    await home.tick(3);
+    expect(text('.home-time')).toBe('--');
+    expect(mainButton().textContent).toBe('S T O P');
+  });
+
+  it('configures the voice once per change of voice, and only once primed', async () => {
+    const reset = vi.spyOn(HomePageState.prototype, '_resetAudioPlayers');
+    const home = await renderHome({ speakingVoice: 'Man 2' });
+    act(() => home.bloc().add(new OnSetSpeakingVoice('Beep')));
+    await flush();
+    expect(reset).not.toHaveBeenCalled();
+
+    await home.prime();
+    expect(reset.mock.calls).toEqual([['Beep']]);
+
+    // Ticks and other redraws leave the configured voice alone.
+    fireEvent.click(mainButton());
+    await home.tick(5);
+    act(() => home.bloc().add(new OnSetSpeakingVoice('Beep')));
+    await flush();
+    expect(reset.mock.calls).toEqual([['Beep']]);
+
+    act(() => home.bloc().add(new OnSetSpeakingVoice('Man')));
+    await flush();
+    await home.tick(2);
+    expect(reset.mock.calls).toEqual([['Beep'], ['Man']]);
+  });
+
+  it('the settings button stops the cycle before it opens "/options"', async () => {
+    const stop = vi.spyOn(HomePageState.prototype, '_stopCountdown');
+    const push = vi.spyOn(history, 'pushState');
+    const home = await renderHome({ setWaitMs: 3000 });
+    await home.prime();
+    fireEvent.click(mainButton());
+    await home.tick(4);
+    const settings = screen.getByRole('button', { name: 'Settings' });
+    expect(settings.querySelector('svg')?.getAttribute('width')).toBe('50');
+
+    fireEvent.click(settings);
+    await flush();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(stop.mock.invocationCallOrder[0]).toBeLessThan(
+      push.mock.invocationCallOrder[0]!,
+    );
+    expect(location.pathname).toBe('/options');
+    expect(home.timer.activeCount).toBe(0);
+    expect(home.wakeLock.calls.at(-1)).toBe('release');
+    expect(screen.getByRole('heading', { name: 'Options stub' })).toBeTruthy();
+
+    // Back: the same home state, stopped where it was.
+    act(() => history.back());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flush();
+    expect(location.pathname).toBe('/');
+    expect(screen.queryByRole('heading', { name: 'Options stub' })).toBeNull();
+    expect(mainButton().textContent).toBe('R E S T A R T');
+    expect(text('.home-time')).toBe('2.8');
+    expect(home.audio.players).toHaveLength(9);
+  });
+
+  describe('banner area', () => {
+    const bannerBox = () => document.querySelector('.banner-area .ad-widget');
+
+    it('is absent until the banner has loaded, then a 320 × 100 box', async () => {
+      const home = await renderHome();
+      await home.prime();
+      expect(home.ads.banners).toHaveLength(1);
+      expect(bannerBox()).toBeNull();
+      expect(document.querySelector('.home-page--with-banner')).toBeNull();
+
+      act(() => home.ads.banner!.triggerLoaded());
+      await flush();
+      const box = bannerBox() as HTMLElement;
+      expect(box.style.width).toBe('320px');
+      expect(box.style.height).toBe('100px');
+      expect(document.querySelector('.home-page--with-banner')).not.toBeNull();
+    });
+
+    it('waits for priming even when the banner loaded first', async () => {
+      const home = await renderHome();
+      act(() => home.ads.banner!.triggerLoaded());
+      await flush();
+      expect(bannerBox()).toBeNull();
+      await home.prime();
+      expect(bannerBox()).not.toBeNull();
+    });
+
+    it('stays empty after a failed load', async () => {
+      const home = await renderHome();
+      await home.prime();
+      act(() => home.ads.banner!.triggerFailed());
+      await flush();
+      expect(bannerBox()).toBeNull();
+      expect(home.ads.banner!.isDisposed).toBe(true);
+    });
+
+    it('hands the banner its box while home is on top, takes it away while covered', async () => {
+      const home = await renderHome();
+      const shown: object[] = [];
+      let hidden = 0;
+      const banner = home.ads.banner!;
+      Object.assign(banner, {
+        display(box: object) {
+          shown.push(box);
+          return () => hidden++;
+        },
+      });
+      act(() => banner.triggerLoaded());
+      await home.prime();
+      expect(shown).toEqual([bannerBox()]);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+      await flush();
+      expect(hidden).toBe(1);
+
+      act(() => history.back());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await flush();
+      expect(shown).toHaveLength(2);
+      expect(home.ads.banners).toHaveLength(1);
+    });
+  });
+});

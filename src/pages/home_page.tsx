@@ -1,0 +1,171 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'preact/hooks';
+import type { CounterSettings } from '../models/counter_settings_model';
+import { AdWidget } from '../platform/ad_widget';
+import { TitleBar, useScreenNavigator } from '../platform/screen_stack';
+import { useAppServices } from '../platform/services_context';
+import { CounterSettingsScope } from './counter_settings_scope';
+import { HomePageState } from './home_page_state';
+
+export { HomePageState };
+
+/** The start screen: round, phase, time left, the start/stop button and the banner. */
+export function HomePage() {
+  const services = useAppServices();
+  // One state for the life of the screen, which is the bottom of the stack for the whole run.
+  const [state] = useState(() => new HomePageState(services));
+  useEffect(() => () => state.dispose(), [state]);
+
+  const settings = CounterSettingsScope.useHolderState().settings;
+  const navigator = useScreenNavigator();
+  // Redraws this frame only for what it draws; the per-tick fields are HomeCounter's.
+  useStateChange(state, () =>
+    [state.isPrimed, state.loadedVoice, state.banner, state.isBannerLoaded]
+      .map(String)
+      .join('|'),
+  );
+
+  const isPrimed = state.isPrimed;
+  const voice = settings.speakingVoice;
+  useLayoutEffect(() => {
+    if (state.isPrimed && state.loadedVoice !== voice)
+      state._resetAudioPlayers(voice);
+  });
+
+  const banner = isPrimed && state.isBannerLoaded ? state.banner : undefined;
+
+  const openOptions = () => {
+    state._stopCountdown();
+    navigator.push('/options');
+  };
+
+  return (
+    <div class={banner ? 'home-page home-page--with-banner' : 'home-page'}>
+      <TitleBar title="Kelvadi" />
+      <main class="home-page__body">
+        {isPrimed ? (
+          <>
+            <HomeCounter state={state} settings={settings} />
+            <button
+              type="button"
+              class="settings-button"
+              aria-label="Settings"
+              onClick={openOptions}
+            >
+              <GearIcon />
+            </button>
+          </>
+        ) : (
+          <div class="home-progress">
+            <ProgressCircle label="Loading sounds" />
+          </div>
+        )}
+      </main>
+      {banner ? (
+        <aside class="banner-area" aria-label="Advertisement">
+          <AdWidget ad={banner} isShown={navigator.isTop} />
+        </aside>
+      ) : null}
+    </div>
+  );
+}
+
+interface HomeCounterProps {
+  state: HomePageState;
+  settings: CounterSettings;
+}
+
+/** The parts that change on every tick, kept in a leaf so the rest isn't redrawn 20 times a second. */
+export function HomeCounter({ state, settings }: HomeCounterProps) {
+  useStateChange(state, () => state.version);
+
+  const { isRunning, remainingMs } = state;
+  const time = settings.isCounterVisible
+    ? state._formatMilliseconds(remainingMs)
+    : '--';
+  const label = isRunning
+    ? 'S T O P'
+    : remainingMs !== 0
+      ? 'R E S T A R T'
+      : 'S T A R T';
+  const onPress = () => {
+    if (state.isRunning) state._stopCountdown();
+    else state._startCountdown(settings);
+  };
+
+  return (
+    <div class="home-counter">
+      <p class="home-round headline-medium">{`ROUND: ${state.round}`}</p>
+      <div class="home-center">
+        <p class="home-phase headline-medium">
+          {state.timerType.toUpperCase()}
+        </p>
+        <p class="home-time headline-large">{time}</p>
+        <button
+          type="button"
+          class={
+            isRunning
+              ? 'main-button main-button--stop'
+              : 'main-button main-button--go'
+          }
+          onClick={onPress}
+        >
+          {label}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Redraws the caller whenever read() gives a new value after a change of state. */
+function useStateChange(state: HomePageState, read: () => unknown): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const reader = useRef(read);
+  reader.current = read;
+  const last = useRef<unknown>(read());
+  last.current = read();
+  useLayoutEffect(() => {
+    const check = () => {
+      if (!Object.is(reader.current(), last.current)) redraw(0);
+    };
+    const unsubscribe = state.subscribe(check);
+    // A change between this drawing and the subscription would be missed otherwise.
+    check();
+    return unsubscribe;
+  }, [state]);
+}
+
+function ProgressCircle({ label }: { label: string }) {
+  return (
+    <svg
+      class="progress-circle"
+      viewBox="0 0 44 44"
+      role="progressbar"
+      aria-label={label}
+    >
+      <circle cx="22" cy="22" r="18" fill="none" stroke-width="4" />
+    </svg>
+  );
+}
+
+function GearIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="50"
+      height="50"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path
+        fill="currentColor"
+        d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.488.488 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.484.484 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z"
+      />
+    </svg>
+  );
+}
