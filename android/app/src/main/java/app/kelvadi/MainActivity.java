@@ -1,0 +1,5 @@
+package app.kelvadi;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
