@@ -26,12 +26,17 @@ async function touchDrag(
   cdp: CDPSession,
   from: { x: number; y: number },
   to: { x: number; y: number },
-  { steps = 20, restMs = 0 } = {},
+  { steps = 20, restMs = 0, stampMs = 0 } = {},
 ) {
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  // With stampMs the events carry their own times, stampMs apart, however slowly they arrive.
+  const start = Date.now() / 1000;
+  const stamp = (i: number) =>
+    stampMs > 0 ? { timestamp: start + (i * stampMs) / 1000 } : {};
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: point(from.x, from.y),
+    ...stamp(0),
   });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
@@ -39,12 +44,14 @@ async function touchDrag(
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: point(x, y),
+      ...stamp(i),
     });
   }
   if (restMs > 0) await page.waitForTimeout(restMs);
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchEnd',
     touchPoints: [],
+    ...stamp(steps + 1),
   });
 }
 
@@ -69,17 +76,30 @@ test.describe('number wheel in Chromium', () => {
     await expect(wheel.locator('.number-wheel__item--centred')).toHaveText('7');
   });
 
-  test('a flick coasts on past where the finger let go and reports each value once', async ({
+  test('a flick coasts on past where the pointer let go and reports each value once', async ({
     page,
   }) => {
     const wheel = await openWheel(page);
+    const cdp = await page.context().newCDPSession(page);
     const centre = await centreOf(wheel);
-    await page.mouse.move(centre.x + 120, centre.y);
-    await page.mouse.down();
-    await page.mouse.move(centre.x - 120, centre.y, { steps: 4 });
-    await page.mouse.up();
+    // Stamped 8 ms apart, so that a slow test machine still flicks at 1.5 px/ms.
+    const start = Date.now() / 1000;
+    const mouse = (type: string, dx: number, i: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: centre.x + dx,
+        y: centre.y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: start + (i * 8) / 1000,
+      });
+    await mouse('mousePressed', 120, 0);
+    for (let i = 1; i <= 20; i++) await mouse('mouseMoved', 120 - i * 12, i);
+    await mouse('mouseReleased', -120, 21);
     await page.waitForTimeout(2500);
     const values = await reports(page);
+    // Without the coast, 240 px would be two or three items.
     expect(values.length).toBeGreaterThan(3);
     expect(isConsecutive(values, 5)).toBe(true);
     await expect(wheel).toHaveAttribute('aria-valuenow', String(values.at(-1)));
@@ -120,7 +140,7 @@ test.describe('number wheel in Chromium', () => {
       cdp,
       { x: centre.x + 120, y: centre.y },
       { x: centre.x - 120, y: centre.y },
-      { steps: 6 },
+      { steps: 20, stampMs: 8 },
     );
     await page.waitForTimeout(2500);
     const values = await reports(page);

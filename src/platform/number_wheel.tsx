@@ -208,7 +208,8 @@ export function NumberWheel({
       startPos,
       isMoved: false,
     };
-    samples.current = [{ x: event.clientX, ms: performance.now() }];
+    // Input time stamps, not the time of handling: a busy page delays the events, not their stamps.
+    samples.current = [{ x: event.clientX, ms: event.timeStamp }];
     try {
       event.currentTarget.setPointerCapture(event.pointerId);
     } catch {
@@ -223,7 +224,7 @@ export function NumberWheel({
     const dx = event.clientX - m.startX;
     if (!m.isMoved && Math.abs(dx) < dragSlopPx) return;
     m.isMoved = true;
-    const now = performance.now();
+    const now = event.timeStamp;
     samples.current.push({ x: event.clientX, ms: now });
     while (
       samples.current.length > 2 &&
@@ -256,7 +257,7 @@ export function NumberWheel({
     const pos = dragPos(m.startPos - (event.clientX - m.startX));
     const velocity = isCancelled
       ? 0
-      : releaseVelocity(samples.current, performance.now());
+      : releaseVelocity(samples.current, event.timeStamp);
     if (Math.abs(velocity) < flickSpeedPxPerS) {
       startCoast(pos, Math.round(pos / itemWidth), 'ease-out');
       return;
