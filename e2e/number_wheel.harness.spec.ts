@@ -84,7 +84,11 @@ test.describe('number wheel in Chromium', () => {
     const centre = await centreOf(wheel);
     // Stamped 8 ms apart, so that a slow test machine still flicks at 1.5 px/ms.
     const start = Date.now() / 1000;
-    const mouse = (type: string, dx: number, i: number) =>
+    const mouse = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      dx: number,
+      i: number,
+    ) =>
       cdp.send('Input.dispatchMouseEvent', {
         type,
         x: centre.x + dx,
