@@ -1,0 +1,123 @@
+// Drives WebAudioPlayer from Playwright: each helper is reachable as
+// window.audioPlayerHarness, and every player's notifications are recorded.
+import type { PlayerState } from '../../src/platform/audio_player';
+import {
+  WebAudioPlayerFactory,
+  type WebAudioPlayer,
+} from '../../src/platform/audio_player_browser';
+
+interface Probe {
+  readonly player: WebAudioPlayer;
+  readonly states: PlayerState[];
+  /** Set while a command runs, to catch a notification sent from inside it. */
+  inCommand: boolean;
+  notifiedInCommand: boolean;
+}
+
+type Command =
+  'setAsset' | 'setVolume' | 'setSpeed' | 'seek' | 'play' | 'stop' | 'dispose';
+
+const factory = new WebAudioPlayerFactory();
+const probes: Probe[] = [];
+
+function probe(id: number): Probe {
+  const found = probes[id];
+  if (!found) throw new Error(`no player ${id}`);
+  return found;
+}
+
+const harness = {
+  factory,
+
+  /** A new player whose notifications are recorded; returns its id. */
+  create(): number {
+    const entry: Probe = {
+      player: factory.create(),
+      states: [],
+      inCommand: false,
+      notifiedInCommand: false,
+    };
+    entry.player.onState((state) => {
+      if (entry.inCommand) entry.notifiedInCommand = true;
+      entry.states.push(state);
+    });
+    probes.push(entry);
+    return probes.length - 1;
+  },
+
+  /** Issues one command, flagging any notification that arrives before it returns. */
+  command(id: number, name: Command, arg?: string | number): void {
+    const entry = probe(id);
+    const player = entry.player;
+    entry.inCommand = true;
+    switch (name) {
+      case 'setAsset':
+        void player.setAsset(String(arg));
+        break;
+      case 'setVolume':
+      case 'setSpeed':
+      case 'seek':
+        void player[name](Number(arg));
+        break;
+      default:
+        void player[name]();
+    }
+    entry.inCommand = false;
+  },
+
+  /** Stops and rewinds the player after every completed playback, as the sound bank does. */
+  rewindOnCompletion(id: number): void {
+    const { player } = probe(id);
+    player.onState((state) => {
+      if (state.processingState !== 'completed') return;
+      void player.stop();
+      void player.seek(0);
+    });
+  },
+
+  /** The sound bank's priming of one player. */
+  prime(id: number, path: string): void {
+    harness.command(id, 'setAsset', path);
+    harness.rewindOnCompletion(id);
+    harness.command(id, 'setVolume', 0);
+    harness.command(id, 'setSpeed', 99.99);
+    harness.command(id, 'play');
+  },
+
+  states(id: number): PlayerState[] {
+    return probe(id).states;
+  },
+
+  completions(id: number): number {
+    return probe(id).states.filter((s) => s.processingState === 'completed')
+      .length;
+  },
+
+  notifiedInCommand(id: number): boolean {
+    return probe(id).notifiedInCommand;
+  },
+
+  startTime(id: number): number | undefined {
+    return probe(id).player.startTime;
+  },
+
+  contextState(): AudioContextState | 'none' {
+    return factory.context?.state ?? 'none';
+  },
+};
+
+declare global {
+  interface Window {
+    audioPlayerHarness: typeof harness;
+  }
+}
+
+window.audioPlayerHarness = harness;
+
+// Playwright runs page.evaluate as a user gesture, which lets audio start. To
+// see the output held back, `?prime=a.wav,b.wav` primes players (ids 0, 1, …)
+// while the page loads, before any gesture.
+const primeOnLoad = new URLSearchParams(location.search).get('prime');
+for (const path of primeOnLoad ? primeOnLoad.split(',') : []) {
+  harness.prime(harness.create(), path);
+}

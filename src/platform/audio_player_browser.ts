@@ -1,0 +1,520 @@
+import type {
+  AudioPlayer,
+  AudioPlayerFactory,
+  PlayerState,
+  ProcessingState,
+} from './audio_player';
+import { timeStretch } from './time_stretch';
+
+/**
+ * Above this speed a sound is over before anything can be heard (the silent
+ * priming runs at 99.99), so the playback rate alone is raised.
+ */
+const maxStretchSpeed = 4;
+/** How long past its expected end a running playback may take to report `ended`. */
+const endedSlackMs = 250;
+/** Touching, clicking or typing lets a page start its audio. */
+const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
+
+/**
+ * The one audio output of the page and the decoded sounds, shared by all
+ * players of a factory.
+ */
+class SharedOutput {
+  /** Absent until first used; null when the browser has no Web Audio. */
+  private _context: AudioContext | null | undefined;
+  private readonly _buffers = new Map<string, Promise<AudioBuffer | null>>();
+
+  get context(): AudioContext | null {
+    if (this._context === undefined) this._context = this._createContext();
+    return this._context;
+  }
+
+  get existingContext(): AudioContext | undefined {
+    return this._context ?? undefined;
+  }
+
+  resume(): void {
+    const context = this.context;
+    if (context && context.state !== 'running' && context.state !== 'closed') {
+      // Refused (no user gesture yet) or interrupted: the next gesture tries again.
+      context.resume().catch(() => {});
+    }
+  }
+
+  /**
+   * The decoded sound at `path` (relative to the app's root), fetched and
+   * decoded once; null without Web Audio. Rejects with the reason it cannot play.
+   */
+  load(path: string): Promise<AudioBuffer | null> {
+    let url: string;
+    try {
+      url = new URL(path, document.baseURI).href;
+    } catch {
+      return Promise.reject(new Error('not a valid path'));
+    }
+    let buffer = this._buffers.get(url);
+    if (!buffer) {
+      buffer = this._fetchAndDecode(url);
+      this._buffers.set(url, buffer);
+    }
+    return buffer;
+  }
+
+  private async _fetchAndDecode(url: string): Promise<AudioBuffer | null> {
+    const context = this.context;
+    if (!context) return null;
+    const response = await fetch(url);
+    if (!response.ok)
+      throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
+    const bytes = await response.arrayBuffer();
+    try {
+      return await context.decodeAudioData(bytes);
+    } catch (error) {
+      throw new Error(`not decodable as audio (${_describe(error)})`);
+    }
+  }
+
+  private _createContext(): AudioContext | null {
+    if (typeof AudioContext !== 'function') {
+      console.error(
+        'Web Audio is not available in this browser: all sounds stay silent.',
+      );
+      return null;
+    }
+    let context: AudioContext;
+    try {
+      context = new AudioContext({ latencyHint: 'interactive' });
+    } catch (error) {
+      console.error(
+        `No audio output could be opened (${_describe(error)}): all sounds stay silent.`,
+      );
+      return null;
+    }
+    this._resumeOnGesture(context);
+    return context;
+  }
+
+  /**
+   * Browsers hold a page's audio back until the user first touches it; the
+   * first gesture anywhere resumes it, so that a command after START is heard.
+   */
+  private _resumeOnGesture(context: AudioContext): void {
+    if (context.state === 'running') return;
+    const onGesture = () => this.resume();
+    const options = { capture: true, passive: true };
+    for (const type of gestureEvents)
+      window.addEventListener(type, onGesture, options);
+    const onStateChange = () => {
+      if (context.state !== 'running') return;
+      for (const type of gestureEvents)
+        window.removeEventListener(type, onGesture, options);
+      context.removeEventListener('statechange', onStateChange);
+    };
+    context.addEventListener('statechange', onStateChange);
+  }
+}
+
+/** Makes players that play through one shared Web Audio context. */
+export class WebAudioPlayerFactory implements AudioPlayerFactory {
+  private readonly _output = new SharedOutput();
+
+  /** The shared context once a player has used it; absent before and without Web Audio. */
+  get context(): AudioContext | undefined {
+    return this._output.existingContext;
+  }
+
+  create(): WebAudioPlayer {
+    return new WebAudioPlayer(this._output);
+  }
+
+  resume(): void {
+    this._output.resume();
+  }
+}
+
+interface Playback {
+  readonly source: AudioBufferSourceNode;
+  /** Context time when the source was started. */
+  readonly startTime: number;
+  /** Where in the sound (seconds at speed 1) it started. */
+  readonly fromS: number;
+  /** Seconds of the sound played per second. */
+  readonly speed: number;
+  /** Context time when the sound runs out. */
+  readonly endTime: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * A player for one sound over Web Audio. The sound is decoded once; every play
+ * is a new buffer source through the player's own gain, started in the next
+ * render quantum. Speeds other than 1 (up to 4) play a time-stretched copy that
+ * keeps the pitch, prepared when the speed is set or the sound arrives.
+ */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly _output: SharedOutput;
+  private readonly _handlers = new Set<(state: PlayerState) => void>();
+  private _state: PlayerState = { playing: false, processingState: 'idle' };
+  private _pending: PlayerState[] = [];
+  private _queue: Promise<void> = Promise.resolve();
+  private _isDisposed = false;
+  private _volume = 1;
+  private _speed = 1;
+  private _gain: GainNode | null = null;
+  /** Settles once the current asset has loaded or failed. */
+  private _loaded: Promise<void> | null = null;
+  private _loadGeneration = 0;
+  /** The decoded sound; null before it arrives and for a sound that stays silent. */
+  private _buffer: AudioBuffer | null = null;
+  private _durationS = 0;
+  private _stretched = new Map<number, Promise<AudioBuffer | null>>();
+  private _positionS = 0;
+  private _playback: Playback | null = null;
+  private _startTime: number | undefined;
+  /** Counts silent playbacks, so that a stopped one does not complete a later one. */
+  private _silentPlays = 0;
+
+  constructor(output: SharedOutput) {
+    this._output = output;
+  }
+
+  /** Context time at which the latest playback started; absent before the first. */
+  get startTime(): number | undefined {
+    return this._startTime;
+  }
+
+  setAsset(path: string): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      void this._enqueue(() => {
+        this._endPlayback();
+        const generation = ++this._loadGeneration;
+        this._buffer = null;
+        this._durationS = 0;
+        this._stretched = new Map();
+        this._positionS = 0;
+        this._setState(false, 'loading');
+        const loaded = this._output.load(path).then(
+          (buffer) => ({ buffer, error: undefined }),
+          (error: unknown) => ({ buffer: null, error }),
+        );
+        this._loaded = loaded.then(({ buffer, error }) => {
+          if (this._isDisposed || generation !== this._loadGeneration)
+            return resolve(undefined);
+          if (error !== undefined) {
+            console.error(
+              `Sound "${path}" cannot be played (${_describe(error)}); it stays silent.`,
+            );
+          }
+          this._buffer = buffer;
+          this._durationS = buffer?.duration ?? 0;
+          this._setState(this._state.playing, 'ready');
+          void this._prepare(this._speed);
+          resolve(buffer ? Math.round(buffer.duration * 1000) : undefined);
+        });
+      }).then(() => {
+        if (this._isDisposed) resolve(undefined);
+      });
+    });
+  }
+
+  onState(handler: (state: PlayerState) => void): () => void {
+    if (this._isDisposed) return () => {};
+    // Wrapped so that the same function subscribed twice is called twice.
+    const entry = (state: PlayerState) => handler(state);
+    this._handlers.add(entry);
+    return () => {
+      this._handlers.delete(entry);
+    };
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this._enqueue(() => {
+      if (!Number.isFinite(volume)) {
+        console.error(
+          `Volume ${volume} is not a number; the volume stays ${this._volume}.`,
+        );
+        return;
+      }
+      this._volume = Math.min(1, Math.max(0, volume));
+      if (this._gain) this._gain.gain.value = this._volume;
+    });
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this._enqueue(async () => {
+      if (!(speed > 0) || !Number.isFinite(speed)) {
+        console.error(
+          `Speed ${speed} is not a positive number; the speed stays ${this._speed}.`,
+        );
+        return;
+      }
+      if (speed === this._speed) return;
+      this._speed = speed;
+      void this._prepare(speed);
+      if (this._playback) await this._restart(this._currentPositionS());
+    });
+  }
+
+  play(): Promise<void> {
+    return this._enqueue(async () => {
+      if (this._state.playing) return;
+      this._setState(true, this._state.processingState);
+      if (!this._loaded) return; // nothing to play until an asset is set
+      await this._loaded;
+      if (this._isDisposed || !this._state.playing) return;
+      await this._start();
+    });
+  }
+
+  stop(): Promise<void> {
+    return this._enqueue(() => {
+      if (this._playback) this._positionS = this._currentPositionS();
+      this._endPlayback();
+      this._silentPlays++;
+      const state = this._state.processingState;
+      this._setState(false, state === 'completed' ? 'ready' : state);
+    });
+  }
+
+  seek(positionMs: number): Promise<void> {
+    return this._enqueue(async () => {
+      const positionS = Number.isFinite(positionMs)
+        ? Math.max(0, positionMs / 1000)
+        : 0;
+      if (this._playback) {
+        await this._restart(positionS);
+        return;
+      }
+      this._positionS = positionS;
+      if (this._state.processingState === 'completed')
+        this._setState(this._state.playing, 'ready');
+    });
+  }
+
+  dispose(): Promise<void> {
+    if (!this._isDisposed) {
+      this._isDisposed = true;
+      this._handlers.clear();
+      this._pending = [];
+      this._endPlayback();
+      this._gain?.disconnect();
+      this._gain = null;
+      this._buffer = null;
+      this._stretched = new Map();
+    }
+    return Promise.resolve();
+  }
+
+  /** Runs `step` after every command issued before it; never rejects. */
+  private _enqueue(step: () => void | Promise<void>): Promise<void> {
+    const run = this._queue.then(async () => {
+      if (this._isDisposed) return;
+      try {
+        await step();
+      } catch (error) {
+        console.error(`A sound command failed: ${_describe(error)}`);
+      }
+    });
+    this._queue = run;
+    return run;
+  }
+
+  /** Notifications go out on a later task, in order, never from inside a command. */
+  private _setState(playing: boolean, processingState: ProcessingState): void {
+    if (
+      playing === this._state.playing &&
+      processingState === this._state.processingState
+    )
+      return;
+    this._state = { playing, processingState };
+    this._pending.push(this._state);
+    if (this._pending.length > 1) return;
+    setTimeout(() => {
+      const states = this._pending;
+      this._pending = [];
+      for (const state of states) {
+        for (const handler of [...this._handlers]) {
+          if (this._isDisposed) return;
+          try {
+            handler(state);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+      }
+    }, 0);
+  }
+
+  /** The stretched copy for `speed`, made once, on a later task; null where none is needed. */
+  private _prepare(speed: number): Promise<AudioBuffer | null> {
+    const original = this._buffer;
+    if (!original || speed === 1 || speed > maxStretchSpeed)
+      return Promise.resolve(null);
+    let stretched = this._stretched.get(speed);
+    if (!stretched) {
+      stretched = new Promise((resolve) => {
+        setTimeout(() => {
+          if (this._isDisposed || this._buffer !== original)
+            return resolve(null);
+          try {
+            resolve(_stretchBuffer(original, speed));
+          } catch (error) {
+            console.error(
+              `The sound could not be stretched to speed ${speed} (${_describe(error)}); its pitch will change.`,
+            );
+            resolve(null);
+          }
+        }, 0);
+      });
+      this._stretched.set(speed, stretched);
+    }
+    return stretched;
+  }
+
+  private async _restart(positionS: number): Promise<void> {
+    this._endPlayback();
+    this._positionS = positionS;
+    await this._start();
+  }
+
+  /** Starts a playback from the current position, with the stored volume and speed. */
+  private async _start(): Promise<void> {
+    const context = this._output.context;
+    const original = this._buffer;
+    const speed = this._speed;
+    const fromS = Math.min(this._positionS, this._durationS);
+    const stretched = await this._prepare(speed);
+    if (this._isDisposed || !this._state.playing || this._playback) return;
+    if (!context || !original || fromS >= this._durationS) {
+      // Nothing to hear (a silent or finished sound): it ends at once.
+      this._completeSilently();
+      return;
+    }
+
+    if (!this._gain) {
+      this._gain = context.createGain();
+      this._gain.connect(context.destination);
+    }
+    this._gain.gain.value = this._volume;
+
+    const source = context.createBufferSource();
+    let offsetS = fromS;
+    if (stretched) {
+      source.buffer = stretched;
+      offsetS = fromS / speed;
+    } else {
+      source.buffer = original;
+      const rate = source.playbackRate;
+      rate.value = Math.min(rate.maxValue, Math.max(rate.minValue, speed));
+    }
+    const rate = source.playbackRate.value;
+    source.connect(this._gain);
+    const startTime = context.currentTime;
+    const playback: Playback = {
+      source,
+      startTime,
+      fromS,
+      speed: stretched ? speed : rate,
+      endTime: startTime + (source.buffer.duration - offsetS) / rate,
+      timer: undefined,
+    };
+    this._playback = playback;
+    this._startTime = startTime;
+    source.onended = () => this._complete(playback);
+    source.start(0, offsetS);
+    this._setState(true, 'ready');
+    this._watchEnd(playback, context);
+  }
+
+  /**
+   * A held-back (suspended) context does not advance and never reports the
+   * end, so a timer of the sound's length counts it as played. While the
+   * output runs, `ended` marks the end in step with what is heard, and the
+   * timer only stands by in case it never comes.
+   */
+  private _watchEnd(playback: Playback, context: AudioContext): void {
+    const lengthMs = (playback.endTime - playback.startTime) * 1000;
+    playback.timer = setTimeout(() => {
+      if (this._playback !== playback) return;
+      if (context.state !== 'running') {
+        this._complete(playback);
+        return;
+      }
+      const leftMs = Math.max(
+        0,
+        (playback.endTime - context.currentTime) * 1000,
+      );
+      playback.timer = setTimeout(
+        () => this._complete(playback),
+        leftMs + endedSlackMs,
+      );
+    }, lengthMs);
+  }
+
+  private _completeSilently(): void {
+    this._positionS = this._durationS;
+    const token = ++this._silentPlays;
+    setTimeout(() => {
+      if (
+        token === this._silentPlays &&
+        !this._isDisposed &&
+        this._state.playing
+      ) {
+        this._setState(true, 'completed');
+      }
+    }, 0);
+  }
+
+  /** Reports the end of `playback`, once, unless it was stopped or replaced first. */
+  private _complete(playback: Playback): void {
+    if (this._playback !== playback) return;
+    this._endPlayback();
+    this._positionS = this._durationS;
+    this._setState(true, 'completed');
+  }
+
+  private _currentPositionS(): number {
+    const playback = this._playback;
+    const context = this._output.existingContext;
+    if (!playback || !context) return this._positionS;
+    const elapsedS = Math.max(0, context.currentTime - playback.startTime);
+    return Math.min(
+      this._durationS,
+      playback.fromS + elapsedS * playback.speed,
+    );
+  }
+
+  private _endPlayback(): void {
+    const playback = this._playback;
+    if (!playback) return;
+    this._playback = null;
+    clearTimeout(playback.timer);
+    playback.source.onended = null;
+    try {
+      playback.source.stop();
+    } catch {
+      // already ended
+    }
+    playback.source.disconnect();
+  }
+}
+
+/** A copy of `buffer` that plays `speed` times as fast at the same pitch. */
+function _stretchBuffer(buffer: AudioBuffer, speed: number): AudioBuffer {
+  const channels: Float32Array[] = [];
+  for (let c = 0; c < buffer.numberOfChannels; c++)
+    channels.push(buffer.getChannelData(c));
+  const stretched = timeStretch(channels, buffer.sampleRate, speed);
+  const out = new AudioBuffer({
+    length: Math.max(1, stretched[0]?.length ?? 0),
+    numberOfChannels: buffer.numberOfChannels,
+    sampleRate: buffer.sampleRate,
+  });
+  stretched.forEach((samples, c) => out.copyToChannel(samples, c));
+  return out;
+}
+
+function _describe(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
