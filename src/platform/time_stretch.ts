@@ -43,7 +43,7 @@ export function timeStretch(
   channels: readonly Float32Array[],
   sampleRate: number,
   speed: number,
-): Float32Array[] {
+): Float32Array<ArrayBuffer>[] {
   if (!(speed > 0) || !Number.isFinite(speed)) {
     throw new RangeError(`speed must be a positive number, not ${speed}`);
   }
@@ -72,7 +72,7 @@ function _stretchBody(
   sampleRate: number,
   speed: number,
   outLength: number,
-): Float32Array[] {
+): Float32Array<ArrayBuffer>[] {
   const inLength = channels[0].length;
   const half = Math.max(8, Math.round((sampleRate * frameMs) / 2000));
   const frame = 2 * half;
