@@ -1,0 +1,985 @@
+#!/usr/bin/env node
+// Kelvadi benchmark: how close the signal comes to its ideal time, how fast the app opens,
+// how much it weighs and what it costs while running. It measures and prints; it asserts
+// nothing. Usage: node bench/run.mjs [--quick] [--only=size,startup,visit,timing,running]
+// [--no-build] [--out=file.json]
+import { spawn, execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { cpus } from 'node:os';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const isQuick = args.includes('--quick');
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
+const wants = (name) => !only || only.includes(name);
+
+const appPort = Number(process.env.E2E_PORT ?? 4208);
+const harnessPort = Number(process.env.E2E_DEV_PORT ?? 4308);
+const appDir = join(root, 'dist-bench-app');
+const harnessDir = join(root, 'dist-bench-harness');
+// A quick run is a scratch figure: it does not replace the committed full results.
+const outArg = args.find((a) => a.startsWith('--out='))?.slice('--out='.length);
+const resultsPath = outArg
+  ? resolve(outArg)
+  : join(root, 'bench', isQuick ? 'results-quick.json' : 'results.json');
+const skipsBuild = args.includes('--no-build');
+
+const plan = isQuick
+  ? {
+      rounds: 10,
+      coldLoads: 3,
+      costMs: 10_000,
+      heapMs: 60_000,
+      heapEveryMs: 10_000,
+    }
+  : {
+      rounds: 32,
+      coldLoads: 7,
+      costMs: 20_000,
+      heapMs: 300_000,
+      heapEveryMs: 30_000,
+    };
+
+// The fixed waits of the timing runs: SET 1000, READY 500, GO 200, no random parts.
+// A phase of D ends D + 50 ms after it began, so the commands of a round come at
+// 1050, 1600 and 1850 ms, and every round takes 1850 ms.
+const commandOffsetsMs = [1050, 1600, 1850];
+const commandNames = ['SET', 'READY', 'GO'];
+const roundMs = 1850;
+const fixedWaits = {
+  setWaitMs: 1000,
+  readyWaitMs: 500,
+  readyRandomWindowMs: 0,
+  goWaitMs: 200,
+  goRandomWindowMs: 0,
+};
+
+const targets = {
+  idleP99Ms: 3,
+  loadP99Ms: 10,
+  naiveRatio: 5,
+  latencyQuanta: 2,
+  startupRatio: 2,
+  gzipKB: 25,
+  busyPercent: 2,
+};
+
+const log = (line) => process.stderr.write(`${line}\n`);
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---------------------------------------------------------------- statistics
+
+function quantile(values, q) {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+const median = (values) => quantile(values, 0.5);
+
+/** Least-squares line through (x, y), with the slope's standard error. */
+function fitLine(xs, ys) {
+  const n = xs.length;
+  if (n < 3)
+    return {
+      slope: Number.NaN,
+      intercept: Number.NaN,
+      slopeSe: Number.NaN,
+      residualSd: Number.NaN,
+    };
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i++) {
+    sxx += (xs[i] - mx) ** 2;
+    sxy += (xs[i] - mx) * (ys[i] - my);
+  }
+  const slope = sxy / sxx;
+  const intercept = my - slope * mx;
+  let sse = 0;
+  for (let i = 0; i < n; i++) sse += (ys[i] - intercept - slope * xs[i]) ** 2;
+  const residualSd = Math.sqrt(sse / (n - 2));
+  return { slope, intercept, slopeSe: residualSd / Math.sqrt(sxx), residualSd };
+}
+
+const round1 = (x) => Math.round(x * 10) / 10;
+const round2 = (x) => Math.round(x * 100) / 100;
+const fmt = (x, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a');
+const kb = (bytes) => bytes / 1024;
+
+// ---------------------------------------------------------------- build and serve
+
+function run(command, commandArgs) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, commandArgs, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(
+            new Error(
+              `${command} ${commandArgs.join(' ')} failed (${code}):\n${output}`,
+            ),
+          ),
+    );
+  });
+}
+
+async function build() {
+  const jobs = [];
+  if (wants('size') || wants('startup') || wants('visit') || wants('running')) {
+    jobs.push(
+      run('npx', [
+        'vite',
+        'build',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        appDir,
+        '--emptyOutDir',
+      ]),
+    );
+  }
+  if (wants('timing')) {
+    jobs.push(
+      run('npx', [
+        'vite',
+        'build',
+        '--config',
+        'bench/vite.config.mjs',
+        '--outDir',
+        harnessDir,
+        '--emptyOutDir',
+      ]),
+    );
+  }
+  await Promise.all(jobs);
+}
+
+const mimeTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const emptyPage =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>';
+
+/**
+ * A static server that counts what it sends, so a first visit can be weighed whole:
+ * the page's own requests and the service worker's precache alike. Paths without a
+ * file fall back to index.html, as the app's host does for deep links.
+ */
+function serve(dir, port) {
+  const meter = { requests: 0, bytes: 0, files: [] };
+  const server = createServer((request, response) => {
+    const url = new URL(request.url, 'http://localhost');
+    let body;
+    let type;
+    if (url.pathname === '/__bench/empty.html') {
+      body = Buffer.from(emptyPage);
+      type = mimeTypes['.html'];
+    } else {
+      let path = normalize(join(dir, decodeURIComponent(url.pathname)));
+      if (!path.startsWith(dir)) {
+        response.writeHead(403).end();
+        return;
+      }
+      if (!existsSync(path) || statSync(path).isDirectory()) {
+        const index = join(path, 'index.html');
+        path = existsSync(index)
+          ? index
+          : extname(path)
+            ? ''
+            : join(dir, 'index.html');
+      }
+      if (!path || !existsSync(path)) {
+        response.writeHead(404).end();
+        return;
+      }
+      body = readFileSync(path);
+      type = mimeTypes[extname(path)] ?? 'application/octet-stream';
+    }
+    meter.requests++;
+    meter.bytes += body.length;
+    meter.files.push(url.pathname);
+    response.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': body.length,
+      'Cache-Control': 'no-cache',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  });
+  return new Promise((resolve, reject) => {
+    server.on('error', reject);
+    server.listen(port, 'localhost', () =>
+      resolve({
+        meter,
+        reset() {
+          meter.requests = 0;
+          meter.bytes = 0;
+          meter.files = [];
+        },
+        close: () => new Promise((done) => server.close(done)),
+      }),
+    );
+  });
+}
+
+function findChromium() {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'No Chromium found: install it (apt-get install chromium) or set CHROME_PATH',
+  );
+}
+
+async function launch() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // The benchmark has no user to tap the screen before the first sound.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+const phoneContext = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+// ---------------------------------------------------------------- 4. size
+
+function walk(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+function weigh(paths) {
+  let raw = 0;
+  let gzip = 0;
+  for (const path of paths) {
+    const bytes = readFileSync(path);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: paths.length, raw, gzip };
+}
+
+/** The files sw.js precaches, read off the manifest the build inlines into it. */
+function precacheList(dir) {
+  const swPath = join(dir, 'sw.js');
+  if (!existsSync(swPath)) return null;
+  const text = readFileSync(swPath, 'utf8');
+  const urls = [...text.matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1]);
+  return [...new Set(urls)];
+}
+
+function measureSize() {
+  const files = walk(appDir).map((path) =>
+    relative(appDir, path).split(sep).join('/'),
+  );
+  const isWorker = (name) =>
+    name === 'sw.js' || /^workbox-[^/]*\.js$/.test(name);
+  const js = files.filter((name) => name.endsWith('.js') && !isWorker(name));
+  const css = files.filter((name) => name.endsWith('.css'));
+  const full = (names) => names.map((name) => join(appDir, name));
+  const precached = precacheList(appDir);
+  const precacheFiles = precached
+    ?.map((url) => url.replace(/^\//, ''))
+    .filter((name) => files.includes(name));
+  return {
+    js: weigh(full(js)),
+    css: weigh(full(css)),
+    worker: weigh(full(files.filter(isWorker))),
+    sounds: weigh(full(files.filter((name) => /\.(mp3|wav)$/.test(name)))),
+    precache: precacheFiles
+      ? { entries: precached.length, ...weigh(full(precacheFiles)) }
+      : null,
+  };
+}
+
+// ---------------------------------------------------------------- 3. start-up and first visit
+
+// Runs before the app's own script: notes the frame in which the START button first shows.
+const startupProbe = () => {
+  const mark = { seenMs: null, frameMs: null };
+  window.__benchStartup = mark;
+  const check = () => {
+    if (mark.seenMs !== null) return;
+    if (!document.body || !document.body.textContent.includes('S T A R T'))
+      return;
+    mark.seenMs = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      mark.frameMs = performance.now();
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+};
+
+function paintOf(page) {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('paint');
+    const by = (name) =>
+      entries.find((e) => e.name === name)?.startTime ?? null;
+    return {
+      firstPaint: by('first-paint'),
+      firstContentfulPaint: by('first-contentful-paint'),
+    };
+  });
+}
+
+async function measureStartup(browser) {
+  const app = [];
+  const empty = [];
+  for (let i = 0; i < plan.coldLoads; i++) {
+    {
+      const context = await browser.newContext(phoneContext);
+      const page = await context.newPage();
+      await page.goto(`http://localhost:${appPort}/__bench/empty.html`);
+      await page.waitForFunction(
+        () => performance.getEntriesByType('paint').length > 0,
+        null,
+        { timeout: 10_000 },
+      );
+      const paint = await paintOf(page);
+      empty.push(paint.firstPaint ?? paint.firstContentfulPaint);
+      await context.close();
+    }
+    {
+      const context = await browser.newContext(phoneContext);
+      await context.addInitScript(startupProbe);
+      const page = await context.newPage();
+      await page.goto(`http://localhost:${appPort}/`);
+      await page.waitForFunction(
+        () => window.__benchStartup?.frameMs != null,
+        null,
+        { timeout: 30_000 },
+      );
+      const mark = await page.evaluate(() => window.__benchStartup);
+      const paint = await paintOf(page);
+      app.push({ startMs: mark.frameMs, ...paint });
+      await context.close();
+    }
+  }
+  const startMs = median(app.map((a) => a.startMs));
+  const emptyPaintMs = median(empty);
+  return {
+    loads: plan.coldLoads,
+    startMs,
+    appFirstPaintMs: median(
+      app.map((a) => a.firstPaint ?? a.firstContentfulPaint),
+    ),
+    emptyPaintMs,
+    ratio: startMs / emptyPaintMs,
+    samples: { app, empty },
+  };
+}
+
+async function measureFirstVisit(browser, server) {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  server.reset();
+  await page.goto(`http://localhost:${appPort}/`);
+  await page.getByText('S T A R T').first().waitFor({ timeout: 30_000 });
+  const startup = {
+    requests: server.meter.requests,
+    bytes: server.meter.bytes,
+  };
+  const worker = await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return 'unsupported';
+    const registration = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise((resolve) => setTimeout(() => resolve(null), 15_000)),
+    ]);
+    return registration ? 'activated' : 'none';
+  });
+  // The precache has finished once nothing more has been asked for in a while.
+  let last = -1;
+  while (last !== server.meter.requests) {
+    last = server.meter.requests;
+    await sleep(1500);
+  }
+  const total = {
+    requests: server.meter.requests,
+    bytes: server.meter.bytes,
+    worker,
+    files: [...server.meter.files],
+  };
+  await context.close();
+  return { startup, total };
+}
+
+// ---------------------------------------------------------------- 1 and 2. signal timing
+
+/** Ticks a source delivered against the 50 ms boundaries that passed, and how late they came. */
+function analyseTicks(startMs, tickTimes, durationMs) {
+  const expected = Math.floor(durationMs / 50);
+  const delivered = tickTimes.filter(
+    (t) => t - startMs <= expected * 50 + 25,
+  ).length;
+  const lateMs = tickTimes.map((t) => (t - startMs) % 50);
+  return {
+    expected,
+    delivered,
+    lost: expected - delivered,
+    lateMedianMs: median(lateMs),
+    lateP99Ms: quantile(lateMs, 0.99),
+  };
+}
+
+/**
+ * The audio clock against the performance clock over a whole run, fitted through every
+ * output timestamp read at a start call. Kept as a check: a large residual means the
+ * audio output glitched during the run, and the figures are noisier than the app.
+ */
+function audioClockMap(records) {
+  const usable = records.filter(
+    (r) => Number.isFinite(r.outCtx) && Number.isFinite(r.outPerf),
+  );
+  const line = fitLine(
+    usable.map((r) => r.outCtx * 1000),
+    usable.map((r) => r.outPerf),
+  );
+  return {
+    toPerfMs: (ctxS) => line.intercept + line.slope * ctxS * 1000,
+    residualSdMs: line.residualSd,
+    rate: line.slope,
+  };
+}
+
+function analyseSource(name, startMs, records, outputPathMs, rounds) {
+  const mine = records
+    .filter((r) => r.source === name && r.callMs >= startMs)
+    .sort((a, b) => a.callMs - b.callMs);
+  const points = [];
+  mine.forEach((record, k) => {
+    const idealMs =
+      startMs + Math.floor(k / 3) * roundMs + commandOffsetsMs[k % 3];
+    const onsetCtx = Math.max(record.when, record.ctxNow);
+    // Mapped through the timestamp read at the call: a glitch of the audio clock (an
+    // underrun on a busy machine) then moves only the sounds around it.
+    const audibleMs = record.outPerf + (onsetCtx - record.outCtx) * 1000;
+    // On the audio clock, before the device's fixed output path.
+    const soundMs = audibleMs - outputPathMs;
+    points.push({
+      command: commandNames[k % 3],
+      atMs: idealMs - startMs,
+      errorMs: soundMs - idealMs,
+      dispatchMs: record.callMs - idealMs,
+      latencyMs: record.tickMs === null ? Number.NaN : soundMs - record.tickMs,
+      audibleErrorMs: audibleMs - idealMs,
+    });
+  });
+  const errors = points.map((p) => p.errorMs);
+  const abs = errors.map(Math.abs);
+  const line = fitLine(
+    points.map((p) => p.atMs / 60_000),
+    errors,
+  );
+  const bias = median(errors);
+  return {
+    commands: points.length,
+    expected: rounds * 3,
+    medianAbsMs: median(abs),
+    p99AbsMs: quantile(abs, 0.99),
+    maxAbsMs: Math.max(...abs),
+    biasMs: bias,
+    jitterP99Ms: quantile(
+      errors.map((e) => Math.abs(e - bias)),
+      0.99,
+    ),
+    dispatchP99Ms: quantile(
+      points.map((p) => Math.abs(p.dispatchMs)),
+      0.99,
+    ),
+    dispatchMedianMs: median(points.map((p) => p.dispatchMs)),
+    driftMsPerMin: line.slope,
+    driftSeMsPerMin: line.slopeSe,
+    latencyMedianMs: median(
+      points.map((p) => p.latencyMs).filter(Number.isFinite),
+    ),
+    latencyP99Ms: quantile(
+      points.map((p) => p.latencyMs).filter(Number.isFinite),
+      0.99,
+    ),
+    points: points.map((p) => ({
+      command: p.command,
+      atMs: p.atMs,
+      errorMs: round2(p.errorMs),
+      dispatchMs: round2(p.dispatchMs),
+      latencyMs: round2(p.latencyMs),
+    })),
+  };
+}
+
+async function measureTiming(browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (error) => log(`harness: ${error.message}`));
+  await page.goto(`http://localhost:${harnessPort}/engine.html`);
+  await page.waitForFunction(() => window.bench !== undefined, null, {
+    timeout: 15_000,
+  });
+  const device = await page.evaluate(() => window.bench.prepare(2000));
+  // A start made just before the device renders its next block is heard this long
+  // after the call; every sound carries at least this much, however it is scheduled.
+  const outputPathMs = quantile(device.probe.aheadMs, 0.02);
+  const quantumMs = (128 / device.sampleRate) * 1000;
+  const blockMs = median(device.probe.ctxSteps);
+  // Room after the last GO for a late command; the next SET would be 1050 ms away.
+  const durationMs = plan.rounds * roundMs + 600;
+  const conditions = {};
+  for (const [condition, load] of [
+    ['idle', false],
+    ['load', true],
+  ]) {
+    log(
+      `timing: ${condition}, ${plan.rounds} rounds (${Math.round(durationMs / 1000)} s)`,
+    );
+    const result = await page.evaluate(
+      ([ms, withLoad, pathMs]) => window.bench.run(ms, withLoad, pathMs),
+      [durationMs, load, outputPathMs],
+    );
+    conditions[condition] = {};
+    for (const source of ['kelvadi', 'naive', 'lookahead']) {
+      // Each source has its own context, with its own clock origin.
+      const clock = audioClockMap(
+        result.starts.filter((r) => r.source === source),
+      );
+      conditions[condition][source] = {
+        clockResidualMs: clock.residualSdMs,
+        clockRate: clock.rate,
+        ...analyseSource(
+          source,
+          result.startMs[source],
+          result.starts,
+          outputPathMs,
+          plan.rounds,
+        ),
+        ticks: analyseTicks(
+          result.startMs[source],
+          result.ticks[source],
+          durationMs,
+        ),
+      };
+    }
+  }
+  await context.close();
+  return {
+    rounds: plan.rounds,
+    sampleRate: device.sampleRate,
+    quantumMs,
+    blockMs,
+    outputPathMs,
+    baseLatencyMs: device.baseLatency * 1000,
+    outputLatencyMs: device.outputLatency * 1000,
+    ...conditions,
+  };
+}
+
+// ---------------------------------------------------------------- 5. cost while running
+
+async function measureRunning(browser) {
+  const context = await browser.newContext(phoneContext);
+  const stored = JSON.stringify({
+    speakingVoice: 'Man',
+    isDarkTheme: true,
+    isCounterVisible: true,
+    isSetVoiceActive: true,
+    setWaitMs: fixedWaits.setWaitMs,
+    isReadyVoiceActive: true,
+    readyWaitMs: fixedWaits.readyWaitMs,
+    readyRandomWindowMs: fixedWaits.readyRandomWindowMs,
+    goWaitMs: fixedWaits.goWaitMs,
+    goRandomWindowMs: fixedWaits.goRandomWindowMs,
+  });
+  await context.addInitScript(
+    (text) => localStorage.setItem('counter_settings', text),
+    stored,
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (error) => log(`app: ${error.message}`));
+  await page.goto(`http://localhost:${appPort}/`);
+  const start = page.getByText('S T A R T').first();
+  await start.waitFor({ timeout: 30_000 });
+  await sleep(1000);
+  await start.click();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  };
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  };
+  await sleep(1000);
+  const heapStartMs = Date.now();
+  const heapSamples = [{ atS: 0, bytes: await heap() }];
+  const m0 = await metrics();
+  await sleep(plan.costMs);
+  const m1 = await metrics();
+  const elapsedS = m1.Timestamp - m0.Timestamp;
+  const share = (name) => ((m1[name] - m0[name]) / elapsedS) * 100;
+  const cost = {
+    windowS: elapsedS,
+    taskPercent: share('TaskDuration'),
+    scriptPercent: share('ScriptDuration'),
+    layoutPercent: share('LayoutDuration'),
+    stylePercent: share('RecalcStyleDuration'),
+  };
+  const runningText = await page.evaluate(() => document.body.textContent);
+  const isRunning =
+    runningText.includes('S T O P') || runningText.includes('STOP');
+  log(`running: heap over ${plan.heapMs / 1000} s`);
+  while (Date.now() - heapStartMs < plan.heapMs) {
+    const waitMs = Math.min(
+      plan.heapEveryMs,
+      plan.heapMs - (Date.now() - heapStartMs),
+    );
+    await sleep(waitMs);
+    heapSamples.push({
+      atS: (Date.now() - heapStartMs) / 1000,
+      bytes: await heap(),
+    });
+  }
+  await context.close();
+  const line = fitLine(
+    heapSamples.map((s) => s.atS),
+    heapSamples.map((s) => s.bytes),
+  );
+  const first = heapSamples[0].bytes;
+  const last = heapSamples.at(-1).bytes;
+  const durationS = heapSamples.at(-1).atS;
+  const trendBytes = line.slope * durationS;
+  // Within noise: the fitted rise over the run stays inside three residual spreads or 1 % of the heap.
+  const noiseBytes = Math.max(3 * line.residualSd, 0.01 * first);
+  return {
+    isRunning,
+    cost,
+    heap: {
+      durationS,
+      first,
+      last,
+      growth: last - first,
+      trendBytes,
+      noiseBytes,
+      samples: heapSamples,
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the table
+
+const mark = (isMet) => (isMet === null ? '' : isMet ? 'pass' : 'MISS');
+
+function buildRows(results) {
+  const rows = [];
+  const { size, startup, visit, timing, running } = results;
+  if (timing) {
+    const t = timing;
+    const triple = (s) =>
+      `${fmt(s.medianAbsMs)} / ${fmt(s.p99AbsMs)} / ${fmt(s.maxAbsMs)}`;
+    for (const [condition, limit, label] of [
+      ['idle', targets.idleP99Ms, 'idle page'],
+      ['load', targets.loadP99Ms, '30 ms busy every 100 ms'],
+    ]) {
+      const k = t[condition].kelvadi;
+      const n = t[condition].naive;
+      const ratio = n.p99AbsMs / k.p99AbsMs;
+      const isMet = k.p99AbsMs <= limit;
+      const why = [];
+      if (!isMet) {
+        why.push(
+          `command issued ${fmt(k.dispatchMedianMs)} ms late (p99 ${fmt(k.dispatchP99Ms)}), then start(0) waits for the next ${fmt(t.blockMs)} ms audio block`,
+        );
+      }
+      if (k.ticks.lost > 0)
+        why.push(
+          `${k.ticks.lost} ticks lost, each delays every later command by 50 ms`,
+        );
+      if (k.commands !== k.expected || n.commands !== n.expected) {
+        why.push(
+          `commands heard ${k.commands}/${k.expected}, naive ${n.commands}/${n.expected}`,
+        );
+      }
+      why.push(`bias ${fmt(k.biasMs)} ms, spread p99 ${fmt(k.jitterP99Ms)} ms`);
+      rows.push({
+        measure: `Signal |error|, ${label}: median / p99 / max (ms)`,
+        kelvadi: triple(k),
+        reference: `naive ${triple(n)}`,
+        ratio: `${fmt(ratio)}x`,
+        target:
+          condition === 'load'
+            ? `p99 <= ${limit}; >= ${targets.naiveRatio}x naive`
+            : `p99 <= ${limit}`,
+        mark: mark(
+          isMet && (condition === 'idle' || ratio >= targets.naiveRatio),
+        ),
+        note: why.join('; '),
+      });
+      const a = t[condition].lookahead;
+      rows.push({
+        measure: `  prototype: start(when) one tick ahead, ${label}`,
+        kelvadi: triple(a),
+        reference: '',
+        ratio: `${fmt(n.p99AbsMs / a.p99AbsMs)}x`,
+        target: `p99 <= ${limit}`,
+        mark: mark(a.p99AbsMs <= limit),
+        note: `bench-only sketch of the fix, same engine and timer${a.ticks.lost > 0 ? `; ${a.ticks.lost} ticks lost` : ''}`,
+      });
+      const isFlat =
+        Math.abs(k.driftMsPerMin) <= Math.max(2 * k.driftSeMsPerMin, 0.05);
+      rows.push({
+        measure: `Drift, ${label} (ms/min)`,
+        kelvadi: `${fmt(k.driftMsPerMin, 2)} ± ${fmt(k.driftSeMsPerMin, 2)}`,
+        reference: `naive ${fmt(n.driftMsPerMin, 2)} ± ${fmt(n.driftSeMsPerMin, 2)}`,
+        ratio: '',
+        target: '0 within noise (2 SE)',
+        mark: mark(isFlat),
+        note: isFlat ? '' : 'error grows over the run',
+      });
+    }
+    const k = t.idle.kelvadi;
+    const kl = t.load.kelvadi;
+    const addedMs = k.latencyMedianMs;
+    const limitMs = targets.latencyQuanta * t.quantumMs;
+    const isMet = k.latencyP99Ms <= limitMs;
+    rows.push({
+      measure:
+        'Command latency, tick -> sound on audio clock: median / p99 (ms)',
+      kelvadi: `${fmt(addedMs)} / ${fmt(k.latencyP99Ms)}`,
+      reference: `quantum ${fmt(t.quantumMs, 2)}`,
+      ratio: `${fmt(addedMs / t.quantumMs)}q`,
+      target: `<= ${targets.latencyQuanta} quanta (${fmt(limitMs)})`,
+      mark: mark(isMet),
+      note:
+        `under load ${fmt(kl.latencyMedianMs)} / ${fmt(kl.latencyP99Ms)}` +
+        (isMet
+          ? ''
+          : `; start(0) lands in the next ${fmt(t.blockMs)} ms block the device renders, not the next quantum`),
+    });
+    rows.push({
+      measure: 'Output path: audio clock -> speaker (ms, not counted above)',
+      kelvadi: fmt(t.outputPathMs),
+      reference: `reported ${fmt(t.baseLatencyMs + t.outputLatencyMs)}`,
+      ratio: '',
+      target: 'info',
+      mark: '',
+      note: `device constant (base ${fmt(t.baseLatencyMs)} + output ${fmt(t.outputLatencyMs)} reported, ${t.sampleRate} Hz); every sound is heard this much later`,
+    });
+  }
+  if (startup) {
+    const isMet = startup.ratio <= targets.startupRatio;
+    rows.push({
+      measure: `Start-up to START shown, cold, median of ${startup.loads} (ms)`,
+      kelvadi: fmt(startup.startMs),
+      reference: `empty page paint ${fmt(startup.emptyPaintMs)}`,
+      ratio: `${fmt(startup.ratio)}x`,
+      target: `<= ${targets.startupRatio}x`,
+      mark: mark(isMet),
+      note:
+        `app's own first paint ${fmt(startup.appFirstPaintMs)} ms` +
+        (isMet
+          ? ''
+          : '; START waits for the nine sounds to load, decode and play silently'),
+    });
+  }
+  if (size) {
+    const gzip = kb(size.js.gzip + size.css.gzip);
+    const isMet = gzip <= targets.gzipKB;
+    rows.push({
+      measure: 'JS + CSS of the app: raw / gzip (KB)',
+      kelvadi: `${fmt(kb(size.js.raw + size.css.raw))} / ${fmt(gzip)}`,
+      reference: `JS ${fmt(kb(size.js.gzip))}, CSS ${fmt(kb(size.css.gzip))} gz`,
+      ratio: '',
+      target: `<= ${targets.gzipKB} gz`,
+      mark: mark(isMet),
+      note: `${size.js.files} JS, ${size.css.files} CSS files; service worker ${fmt(kb(size.worker.raw))} raw / ${fmt(kb(size.worker.gzip))} gz not counted`,
+    });
+    if (visit) {
+      rows.push({
+        measure: 'First visit downloads: requests / KB',
+        kelvadi: `${visit.total.requests} / ${fmt(kb(visit.total.bytes))}`,
+        reference: `to START ${visit.startup.requests} / ${fmt(kb(visit.startup.bytes))}`,
+        ratio: '',
+        target: 'info',
+        mark: '',
+        note:
+          `sounds ${fmt(kb(size.sounds.raw))} KB raw; worker ${visit.total.worker}` +
+          (size.precache
+            ? `; precache ${size.precache.entries} entries, ${fmt(kb(size.precache.raw))} KB (${fmt(kb(size.precache.gzip))} gz)`
+            : '; no precache'),
+      });
+    }
+  }
+  if (running) {
+    const c = running.cost;
+    const isMet = c.taskPercent <= targets.busyPercent;
+    rows.push({
+      measure: `Main thread busy while running, ${fmt(c.windowS, 0)} s (% of a core)`,
+      kelvadi: fmt(c.taskPercent, 2),
+      reference: `script ${fmt(c.scriptPercent, 2)}, style ${fmt(c.stylePercent, 2)}, layout ${fmt(c.layoutPercent, 2)}`,
+      ratio: '',
+      target: `<= ${targets.busyPercent}`,
+      mark: mark(isMet && running.isRunning),
+      note: running.isRunning
+        ? ''
+        : 'the cycle did not seem to run (no STOP shown)',
+    });
+    const h = running.heap;
+    const isFlat = h.trendBytes <= h.noiseBytes;
+    rows.push({
+      measure: `JS heap after GC, START -> ${fmt(h.durationS / 60, 1)} min (KB)`,
+      kelvadi: `${fmt(kb(h.first))} -> ${fmt(kb(h.last))}`,
+      reference: `trend ${fmt(kb(h.trendBytes))}, noise ${fmt(kb(h.noiseBytes))}`,
+      ratio: '',
+      target: 'no growth beyond noise',
+      mark: mark(isFlat),
+      note:
+        `${h.samples.length} samples` +
+        (isFlat ? '' : '; heap rises steadily while running'),
+    });
+  }
+  return rows;
+}
+
+function printTable(rows) {
+  const columns = [
+    ['measure', 'Measure'],
+    ['kelvadi', 'Kelvadi'],
+    ['reference', 'Reference'],
+    ['ratio', 'Ratio'],
+    ['target', 'Target'],
+    ['mark', ''],
+    ['note', 'Note'],
+  ];
+  const widths = columns.map(([key, title]) =>
+    Math.max(title.length, ...rows.map((r) => String(r[key]).length)),
+  );
+  const line = (cells) =>
+    `| ${cells.map((cell, i) => String(cell).padEnd(widths[i])).join(' | ')} |`;
+  const out = [
+    line(columns.map(([, title]) => title)),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.map((row) => line(columns.map(([key]) => row[key]))),
+  ];
+  process.stdout.write(`${out.join('\n')}\n`);
+}
+
+// ---------------------------------------------------------------- main
+
+async function main() {
+  const begunMs = Date.now();
+  log(
+    `bench: ${isQuick ? 'quick' : 'full'} run; building into dist-bench-app and dist-bench-harness`,
+  );
+  if (!skipsBuild) await build();
+  const servers = [];
+  const results = {};
+  let browser;
+  let browserVersion = null;
+  try {
+    const appServer = await serve(appDir, appPort);
+    servers.push(appServer);
+    if (wants('timing')) servers.push(await serve(harnessDir, harnessPort));
+    browser = await launch();
+    browserVersion = browser.version();
+    if (wants('size')) results.size = measureSize();
+    if (wants('startup')) {
+      log('start-up: cold loads');
+      results.startup = await measureStartup(browser);
+    }
+    if (wants('visit')) {
+      log('first visit');
+      results.visit = await measureFirstVisit(browser, appServer);
+    }
+    if (wants('timing')) results.timing = await measureTiming(browser);
+    if (wants('running')) {
+      log('running: cost');
+      results.running = await measureRunning(browser);
+    }
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+  }
+  const rows = buildRows(results);
+  printTable(rows);
+  const report = {
+    date: new Date().toISOString(),
+    mode: isQuick ? 'quick' : 'full',
+    durationS: Math.round((Date.now() - begunMs) / 1000),
+    browser: browserVersion,
+    cpus: cpus().length,
+    node: process.version,
+    plan,
+    targets,
+    table: rows,
+    results,
+  };
+  writeFileSync(resultsPath, `${JSON.stringify(report, null, 2)}\n`);
+  log(`bench: wrote ${relative(root, resultsPath)} in ${report.durationS} s`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
