@@ -1,0 +1,177 @@
+import { act, cleanup, screen } from '@testing-library/preact';
+import { render as renderPreact } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultCounterSettings } from './models/counter_settings_model';
+import { FakeAdService } from './platform/ad_service';
+import { FakeAudioPlayerFactory } from './platform/audio_player';
+import { FakePeriodicTimer } from './platform/periodic_timer';
+import { MemoryPreferencesStore } from './platform/preferences_store';
+import { FakeRandomSource } from './platform/random_source';
+import type { Services } from './platform/services';
+import { FakeWakeLock } from './platform/wake_lock';
+import { HomePage } from './pages/home_page';
+import { OptionsPage } from './pages/options_page';
+import { main, parseTestDevices, resolveRoute } from './main';
+import { darkTheme, lightTheme, themeCssProperties } from './themes';
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+function fakeServices(
+  store = new MemoryPreferencesStore(),
+  ads = new FakeAdService(),
+): Services & { ads: FakeAdService } {
+  return {
+    preferences: store.provider,
+    timer: new FakePeriodicTimer(),
+    random: new FakeRandomSource([], () => 0),
+    wakeLock: new FakeWakeLock(),
+    audio: new FakeAudioPlayerFactory(),
+    ads,
+  };
+}
+
+function storedSettings(isDarkTheme: boolean) {
+  return new MemoryPreferencesStore({
+    counter_settings: JSON.stringify(
+      defaultCounterSettings.copyWith({ isDarkTheme }).toJson(),
+    ),
+  });
+}
+
+const page = document.documentElement;
+let root: HTMLElement;
+
+beforeEach(() => {
+  history.replaceState(null, '', '/');
+  root = document.createElement('div');
+  document.body.append(root);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  act(() => renderPreact(null, root));
+  root.remove();
+  cleanup();
+});
+
+describe('resolveRoute', () => {
+  it.each([
+    ['/options', OptionsPage],
+    ['/Options', HomePage],
+    ['/options/', HomePage],
+    ['options', HomePage],
+    ['/', HomePage],
+    ['', HomePage],
+    [undefined, HomePage],
+  ])('%j gives the right screen', (name, screenType) => {
+    expect(resolveRoute(name)).toBe(screenType);
+  });
+});
+
+describe('parseTestDevices', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['ABC', ['ABC']],
+    [' A1 , B2,,C3 ', ['A1', 'B2', 'C3']],
+  ])('%j gives %j', (list, ids) => {
+    expect(parseTestDevices(list)).toEqual(ids);
+  });
+});
+
+describe('main', () => {
+  it('draws nothing until the ad service has started, then hands over the test devices', async () => {
+    const ads = new FakeAdService({ holdInitialize: true });
+    const started = main(root, fakeServices(undefined, ads));
+    await flush();
+    expect(ads.calls).toEqual(['initialize']);
+    expect(root.childElementCount).toBe(0);
+
+    ads.finishInitialize();
+    await act(() => started);
+    expect(ads.calls.slice(0, 2)).toEqual([
+      'initialize',
+      'updateRequestConfiguration',
+    ]);
+    expect(ads.requestConfigurations).toEqual([{ testDeviceIds: [] }]);
+    expect(screen.getByRole('heading', { name: 'Kelvadi' })).toBeTruthy();
+    expect(document.title).toBe('Kelvadi');
+    expect(page.lang).toBe('en-US');
+  });
+
+  it('does not wait for the request configuration to complete', async () => {
+    const ads = new FakeAdService();
+    ads.updateRequestConfiguration = () => new Promise(() => {});
+    await act(() => main(root, fakeServices(undefined, ads)));
+    expect(screen.getByRole('heading', { name: 'Kelvadi' })).toBeTruthy();
+  });
+
+  it('logs one line and still draws the app when the ad service fails to start', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ads = new FakeAdService({ holdInitialize: true });
+    const started = main(root, fakeServices(undefined, ads));
+    await flush();
+    ads.failInitialize(new Error('no network'));
+    await act(() => started);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'Kelvadi' })).toBeTruthy();
+  });
+
+  it('gives up waiting for an ad service that never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const ads = new FakeAdService({ holdInitialize: true });
+      const started = main(root, fakeServices(undefined, ads));
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(root.childElementCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      await act(() => started);
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(root.childElementCount).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('MyApp', () => {
+  const themeOf = () => page.dataset.theme;
+  const background = () => page.style.getPropertyValue('--color-background');
+
+  it('starts dark and turns light when the stored settings say so', async () => {
+    const store = storedSettings(false);
+    store.readDelayMs = 30;
+    await act(() => main(root, fakeServices(store)));
+    expect(themeOf()).toBe('dark');
+    expect(background()).toBe(
+      themeCssProperties(darkTheme)['--color-background'],
+    );
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    await flush();
+    expect(themeOf()).toBe('light');
+    expect(background()).toBe(
+      themeCssProperties(lightTheme)['--color-background'],
+    );
+  });
+
+  it('re-colours the options screen in place when the dark theme is switched there', async () => {
+    history.replaceState(null, '', '/options');
+    await act(() => main(root, fakeServices(storedSettings(true))));
+    await flush();
+    const options = () => screen.getByRole('heading', { name: 'Options' });
+    expect(options()).toBeTruthy();
+    expect(themeOf()).toBe('dark');
+
+    act(() => screen.getByRole('switch', { name: 'Dark theme:' }).click());
+    await flush();
+    expect(themeOf()).toBe('light');
+    expect(options()).toBeTruthy();
+    expect(location.pathname).toBe('/options');
+  });
+});

@@ -1,0 +1,150 @@
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+} from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  routeNameOf,
+  ScreenStack,
+  TitleBar,
+  useScreenNavigator,
+} from './screen_stack';
+
+let homeMounts = 0;
+
+function Home() {
+  const navigator = useScreenNavigator();
+  const [count, setCount] = useState(0);
+  useState(() => homeMounts++);
+  return (
+    <div>
+      <TitleBar title="Home" />
+      <button onClick={() => setCount(count + 1)}>count {count}</button>
+      <button onClick={() => navigator.push('/options')}>open</button>
+      <span>home on top: {String(navigator.isTop)}</span>
+    </div>
+  );
+}
+
+function Options() {
+  return <TitleBar title="Options" />;
+}
+
+const routes = (name: string) => (name === '/options' ? Options : Home);
+
+/** Lets the popstate that history.back() queues arrive and be drawn. */
+async function afterPopState() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+const screens = () => [...document.querySelectorAll('.screen')];
+const covered = () => [...document.querySelectorAll('.screen--covered')];
+
+beforeEach(() => {
+  homeMounts = 0;
+  history.replaceState(null, '', '/');
+});
+
+afterEach(cleanup);
+
+describe('ScreenStack', () => {
+  it('opens a screen over home, keeps home mounted and hidden, and back returns to it', async () => {
+    render(<ScreenStack routes={routes} />);
+    fireEvent.click(screen.getByText('count 0'));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+    fireEvent.click(screen.getByText('open'));
+    expect(location.pathname).toBe('/options');
+    expect(screens()).toHaveLength(2);
+    expect(covered()).toHaveLength(1);
+    expect(covered()[0]!.textContent).toContain('home on top: false');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await afterPopState();
+    expect(location.pathname).toBe('/');
+    expect(screens()).toHaveLength(1);
+    expect(screen.getByText('count 1')).toBeTruthy();
+    expect(homeMounts).toBe(1);
+  });
+
+  it("closes the top screen on the browser's own back, and opens it again on forward", async () => {
+    render(<ScreenStack routes={routes} />);
+    fireEvent.click(screen.getByText('open'));
+    act(() => history.back());
+    await afterPopState();
+    expect(screens()).toHaveLength(1);
+
+    act(() => history.forward());
+    await afterPopState();
+    expect(screens()).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
+  });
+
+  it('does not stack the same screen twice on a double tap', () => {
+    render(<ScreenStack routes={routes} />);
+    const open = screen.getByText('open');
+    fireEvent.click(open);
+    fireEvent.click(open);
+    expect(screens()).toHaveLength(2);
+    expect(history.state).toEqual({ screenDepth: 1 });
+  });
+
+  it('shows a page opened at "/options" over home, with home beneath it in history', async () => {
+    history.replaceState(null, '', '/options');
+    render(<ScreenStack routes={routes} />);
+    expect(screens()).toHaveLength(2);
+    expect(covered()[0]!.textContent).toContain('home on top: false');
+    expect(location.pathname).toBe('/options');
+
+    act(() => history.back());
+    await afterPopState();
+    expect(location.pathname).toBe('/');
+    expect(screens()).toHaveLength(1);
+  });
+
+  it('reloaded on the options screen, it rebuilds the same two entries', () => {
+    history.pushState({ screenDepth: 1 }, '', '/options');
+    const length = history.length;
+    render(<ScreenStack routes={routes} />);
+    expect(screens()).toHaveLength(2);
+    expect(history.length).toBe(length);
+  });
+
+  it.each(['/Options', '/options/', '/elsewhere'])(
+    'shows only home for a page opened at %s',
+    (path) => {
+      history.replaceState(null, '', path);
+      render(<ScreenStack routes={routes} />);
+      expect(screens()).toHaveLength(1);
+      expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    },
+  );
+
+  it('takes route names relative to the base path', async () => {
+    history.replaceState(null, '', '/app/options');
+    render(<ScreenStack routes={routes} base="/app/" />);
+    expect(screens()).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await afterPopState();
+    expect(location.pathname).toBe('/app/');
+    fireEvent.click(screen.getByText('open'));
+    expect(location.pathname).toBe('/app/options');
+  });
+});
+
+describe('routeNameOf', () => {
+  it.each([
+    ['/', '/', '/'],
+    ['/options', '/', '/options'],
+    ['/app/', '/app/', '/'],
+    ['/app', '/app/', '/'],
+    ['/app/options', '/app/', '/options'],
+    ['/other/options', '/app/', '/other/options'],
+  ])('%s under base %s is %s', (path, base, name) => {
+    expect(routeNameOf(path, base)).toBe(name);
+  });
+});

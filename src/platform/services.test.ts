@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserAdService } from './ad_service_browser';
+import { TestAdService } from './ad_service_test_ads';
+import { createServices, isNativePlatform, testAdsFor } from './services';
+
+const nativeServices = vi.hoisted(() => ({
+  create: vi.fn(async (): Promise<unknown> => {
+    throw new Error('not in the app');
+  }),
+}));
+
+vi.mock('./native_services', () => ({
+  createNativeServices: () => nativeServices.create(),
+}));
+
+function pretendNative(isNative: boolean | undefined) {
+  const global = globalThis as { Capacitor?: unknown };
+  global.Capacitor =
+    isNative === undefined ? undefined : { isNativePlatform: () => isNative };
+}
+
+afterEach(() => {
+  pretendNative(undefined);
+});
+
+describe('isNativePlatform', () => {
+  it.each([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])('with Capacitor saying %s gives %s', (isNative, expected) => {
+    pretendNative(isNative);
+    expect(isNativePlatform()).toBe(expected);
+  });
+});
+
+describe('testAdsFor', () => {
+  it.each([
+    ['test', TestAdService],
+    ['test-fail', TestAdService],
+    [' test ', TestAdService],
+  ])('%j gives the test service', (mode, type) => {
+    expect(testAdsFor(mode)).toBeInstanceOf(type);
+  });
+
+  it.each([undefined, '', 'real', 'TEST'])('%j gives none', (mode) => {
+    expect(testAdsFor(mode)).toBeUndefined();
+  });
+});
+
+describe('createServices', () => {
+  it('chooses the browser implementations outside the app', async () => {
+    const services = await createServices('');
+    expect(services.ads).toBeInstanceOf(BrowserAdService);
+    expect(nativeServices.create).not.toHaveBeenCalled();
+  });
+
+  it('takes preferences, wake lock and ads from the app when it runs inside it', async () => {
+    pretendNative(true);
+    const native = {
+      preferences: vi.fn(),
+      wakeLock: { acquire: vi.fn(), release: vi.fn() },
+      ads: new BrowserAdService(),
+    };
+    nativeServices.create.mockResolvedValueOnce(native);
+    const services = await createServices('');
+    expect(services.preferences).toBe(native.preferences);
+    expect(services.wakeLock).toBe(native.wakeLock);
+    expect(services.ads).toBe(native.ads);
+  });
+
+  it('falls back on the browser implementations with one log line when the app ones fail', async () => {
+    pretendNative(true);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const services = await createServices('');
+    expect(services.ads).toBeInstanceOf(BrowserAdService);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts the test ads in place of any other when asked', async () => {
+    pretendNative(true);
+    nativeServices.create.mockResolvedValueOnce({
+      preferences: vi.fn(),
+      wakeLock: {},
+      ads: new BrowserAdService(),
+    });
+    const services = await createServices('test');
+    expect(services.ads).toBeInstanceOf(TestAdService);
+  });
+});
