@@ -1,0 +1,219 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const storageKey = 'counter_settings';
+
+async function openOptions(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+}
+
+const card = (page: Page, title: string) =>
+  page.getByRole('region', { name: title });
+
+function controls(page: Page) {
+  const general = card(page, 'General');
+  const set = card(page, '1. "SET"');
+  const ready = card(page, '2. "READY"');
+  const go = card(page, '3. "GO"');
+  return {
+    counterVisible: general.getByRole('switch', { name: 'Counter visible:' }),
+    darkTheme: general.getByRole('switch', { name: 'Dark theme:' }),
+    voice: general.getByRole('combobox', { name: 'Voice:' }),
+    setVoice: set.getByRole('switch', { name: 'Voice enabled:' }),
+    setWait: set.getByRole('slider', { name: 'Wait time (seconds):' }),
+    readyVoice: ready.getByRole('switch', { name: 'Voice enabled:' }),
+    readyWait: ready.getByRole('slider', { name: 'Wait time (seconds):' }),
+    readyWindow: ready.getByRole('slider', {
+      name: 'Random window (seconds):',
+    }),
+    goWait: go.getByRole('slider', { name: 'Wait time (milliseconds):' }),
+    goWindow: go.getByRole('slider', { name: 'Random window (milliseconds):' }),
+  };
+}
+
+const stored = (page: Page) =>
+  page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+  }, storageKey);
+
+/** Drags a wheel sideways with the mouse, slowly, and rests before letting go. */
+async function dragWheel(page: Page, wheel: Locator, dx: number) {
+  await wheel.scrollIntoViewIfNeeded();
+  const box = (await wheel.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 20 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
+const cssColor = (locator: Locator, property: 'backgroundColor' | 'color') =>
+  locator.evaluate(
+    (element, name) => getComputedStyle(element)[name],
+    property,
+  );
+
+test.describe('options screen', () => {
+  test('every change is saved and shown again after a reload', async ({
+    page,
+  }) => {
+    await openOptions(page);
+    const c = controls(page);
+    await expect(c.setWait).toHaveAttribute('aria-valuenow', '5');
+
+    await c.counterVisible.click();
+    await c.setVoice.click();
+    await c.readyVoice.click();
+    await c.voice.selectOption('Man 2');
+    await c.setWait.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await dragWheel(page, c.readyWait, -200);
+    await c.readyWindow.focus();
+    await page.keyboard.press('End');
+    await c.goWait.focus();
+    await page.keyboard.press('ArrowRight');
+    await dragWheel(page, c.goWindow, 100);
+    // Last, so that the rest is checked in one theme.
+    await c.darkTheme.click();
+
+    const expected = {
+      speakingVoice: 'Man 2',
+      isDarkTheme: false,
+      isCounterVisible: false,
+      isSetVoiceActive: false,
+      setWaitMs: 7000,
+      isReadyVoiceActive: false,
+      readyWaitMs: 6000,
+      readyRandomWindowMs: 600000,
+      goWaitMs: 250,
+      goRandomWindowMs: 250,
+    };
+    await expect.poll(() => stored(page)).toEqual(expected);
+    expect(Object.keys((await stored(page))!)).toEqual(Object.keys(expected));
+
+    await page.reload();
+    if (!(await page.getByRole('heading', { name: 'Options' }).isVisible())) {
+      await page.getByRole('button', { name: 'Settings' }).click();
+    }
+    const after = controls(page);
+    for (const control of [
+      after.counterVisible,
+      after.darkTheme,
+      after.setVoice,
+      after.readyVoice,
+    ]) {
+      await expect(control).toHaveAttribute('aria-checked', 'false');
+    }
+    await expect(after.voice).toHaveValue('Man 2');
+    await expect(after.setWait).toHaveAttribute('aria-valuenow', '7');
+    await expect(after.readyWait).toHaveAttribute('aria-valuenow', '6');
+    await expect(after.readyWindow).toHaveAttribute('aria-valuenow', '600');
+    await expect(after.goWait).toHaveAttribute('aria-valuenow', '250');
+    await expect(after.goWindow).toHaveAttribute('aria-valuenow', '250');
+    expect(await stored(page)).toEqual(expected);
+  });
+
+  test('"Dark theme:" off re-colours the open screen in the light theme', async ({
+    page,
+  }) => {
+    await openOptions(page);
+    const general = card(page, 'General');
+    expect(await cssColor(general, 'backgroundColor')).toBe('rgb(62, 62, 62)');
+    await controls(page).darkTheme.click();
+    await expect
+      .poll(() => cssColor(general, 'backgroundColor'))
+      .toBe('rgb(255, 255, 255)');
+    await expect
+      .poll(() => cssColor(page.getByText('Counter visible:'), 'color'))
+      .toBe('rgba(0, 0, 0, 0.867)');
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+    await controls(page).darkTheme.click();
+    await expect
+      .poll(() => cssColor(general, 'backgroundColor'))
+      .toBe('rgb(62, 62, 62)');
+  });
+
+  test('the wheels turn by drag and by keys, and stop at their ends', async ({
+    page,
+  }) => {
+    await openOptions(page);
+    const c = controls(page);
+    await dragWheel(page, c.setWait, -200);
+    await expect(c.setWait).toHaveAttribute('aria-valuenow', '7');
+    await dragWheel(page, c.setWait, 100);
+    await expect(c.setWait).toHaveAttribute('aria-valuenow', '6');
+    await expect.poll(async () => (await stored(page))?.setWaitMs).toBe(6000);
+
+    await c.goWait.focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowLeft');
+    await expect(c.goWait).toHaveAttribute('aria-valuenow', '0');
+    await page.keyboard.press('PageUp');
+    await expect(c.goWait).toHaveAttribute('aria-valuenow', '500');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    await expect(c.goWait).toHaveAttribute('aria-valuenow', '10000');
+    await expect.poll(async () => (await stored(page))?.goWaitMs).toBe(10000);
+  });
+
+  test('"Reset defaults" brings the defaults back', async ({ page }) => {
+    await openOptions(page);
+    const c = controls(page);
+    await c.darkTheme.click();
+    await c.voice.selectOption('Beep');
+    await c.goWait.focus();
+    await page.keyboard.press('End');
+    await page.getByRole('button', { name: 'Reset defaults' }).click();
+    await expect(c.darkTheme).toHaveAttribute('aria-checked', 'true');
+    await expect(c.voice).toHaveValue('Man');
+    await expect(c.goWait).toHaveAttribute('aria-valuenow', '200');
+    await expect.poll(async () => (await stored(page))?.goWaitMs).toBe(200);
+  });
+
+  test('back returns to the home screen as it was left', async ({ page }) => {
+    await page.goto('/');
+    const settings = page.getByRole('button', { name: 'Settings' });
+    await expect(settings).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { homeScreen: Element | null }).homeScreen =
+        document.querySelector('.home-page');
+    });
+    const before = await page.locator('.home-page').innerText();
+    await settings.click();
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
+    await expect(settings).toBeVisible();
+    expect(await page.locator('.home-page').innerText()).toBe(before);
+    // The same screen, not a new one: its state lived on under the options.
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { homeScreen: Element | null }).homeScreen ===
+          document.querySelector('.home-page'),
+      ),
+    ).toBe(true);
+  });
+
+  test.describe('screenshots', () => {
+    for (const theme of ['dark', 'light'] as const) {
+      test(`options screen, ${theme}`, async ({ page }) => {
+        await openOptions(page);
+        if (theme === 'light') {
+          await controls(page).darkTheme.click();
+          await expect(controls(page).darkTheme).toHaveAttribute(
+            'aria-checked',
+            'false',
+          );
+        }
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `docs/options-${theme}.png` });
+      });
+    }
+  });
+});
