@@ -251,16 +251,18 @@ test.describe('priming', () => {
 });
 
 test.describe('commands', () => {
-  test('play while marked playing has no effect', async ({ page }) => {
+  test('play while marked playing has no effect, until stop', async ({
+    page,
+  }) => {
     await openHarness(page);
     await letAudioRun(page);
+    // No completion handler here: the player stays marked playing after the end.
     const id = await inPage(
       page,
       (path) => {
         const h = window.audioPlayerHarness;
         const player = h.create();
         h.command(player, 'setAsset', path);
-        h.rewindOnCompletion(player);
         h.command(player, 'setVolume', 0);
         h.command(player, 'play');
         h.command(player, 'play');
@@ -269,17 +271,41 @@ test.describe('commands', () => {
       tone,
     );
     await expect.poll(async () => (await starts(page)).length).toBe(1);
+    const play = () =>
+      inPage(page, (p) => window.audioPlayerHarness.command(p, 'play'), id);
     // Requests during the sound, like a tick asking for GO every 50 ms.
     for (let i = 0; i < 4; i++) {
-      await inPage(
-        page,
-        (p) => window.audioPlayerHarness.command(p, 'play'),
-        id,
-      );
+      await play();
       await page.waitForTimeout(50);
     }
     await waitForCompletions(page, id, 1);
+    // Rewound but not stopped, it is still marked playing.
+    await inPage(
+      page,
+      (p) => {
+        const h = window.audioPlayerHarness;
+        h.command(p, 'seek', 0);
+        h.command(p, 'play');
+      },
+      id,
+    );
+    await page.waitForTimeout(100);
     expect(await starts(page)).toHaveLength(1);
+    expect((await states(page, id)).at(-1)).toEqual({
+      playing: true,
+      processingState: 'ready',
+    });
+
+    await inPage(
+      page,
+      (p) => {
+        const h = window.audioPlayerHarness;
+        h.command(p, 'stop');
+        h.command(p, 'play');
+      },
+      id,
+    );
+    await expect.poll(async () => (await starts(page)).length).toBe(2);
   });
 
   test('a speed of 2.5 plays a stretched copy at the normal rate and pitch', async ({

@@ -57,6 +57,8 @@ class SharedOutput {
     if (!buffer) {
       buffer = this._fetchAndDecode(url);
       this._buffers.set(url, buffer);
+      // A failure is not kept: setting the asset again tries again.
+      buffer.catch(() => this._buffers.delete(url));
     }
     return buffer;
   }
