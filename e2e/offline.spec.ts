@@ -25,6 +25,7 @@ declare global {
   interface Window {
     __sourceStarts: number;
     __pageMark?: string;
+    __controllerChanges?: number;
   }
 }
 
@@ -91,9 +92,9 @@ test.describe('offline app', () => {
     expect(response?.fromServiceWorker()).toBe(true);
     expect(response?.status()).toBe(200);
     await expect(page).toHaveTitle('Kelvadi');
-    await expect(page.locator('#app > *').first()).toBeAttached({
-      timeout: 15_000,
-    });
+    await expect(
+      page.getByRole('button', { name: 'Reset defaults' }),
+    ).toBeVisible({ timeout: 15_000 });
   });
 
   test('a new version waits for the next launch instead of taking over the open page', async ({
@@ -101,38 +102,47 @@ test.describe('offline app', () => {
     context,
   }) => {
     await installOnce(page);
-    await page.evaluate(() => (window.__pageMark = 'first load'));
+    await page.evaluate(() => {
+      window.__pageMark = 'first load';
+      window.__controllerChanges = 0;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        window.__controllerChanges! += 1;
+      });
+    });
 
     // A new deploy: any byte of difference in the worker script makes it a new version.
     const deployed = readFileSync(workerFile, 'utf8');
     writeFileSync(workerFile, `${deployed}\n// next version`);
-    let hasWaitingWorker: boolean;
     try {
-      hasWaitingWorker = await page.evaluate(async () => {
+      await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();
         const installing = registration.installing;
-        if (installing && installing.state !== 'installed') {
-          await new Promise<void>((resolve) =>
-            installing.addEventListener('statechange', () => {
-              if (
-                installing.state === 'installed' ||
-                installing.state === 'redundant'
-              )
-                resolve();
-            }),
-          );
-        }
-        return registration.waiting !== null;
+        if (!installing) return;
+        await new Promise<void>((resolve) => {
+          const settle = () => {
+            if (installing.state !== 'installing') resolve();
+          };
+          installing.addEventListener('statechange', settle);
+          settle();
+        });
       });
     } finally {
       writeFileSync(workerFile, deployed);
     }
-    expect(hasWaitingWorker).toBe(true);
 
-    // The open page keeps its worker and was not reloaded.
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => window.__pageMark)).toBe('first load');
+    // Time enough for a worker that skipped waiting to take over and reload the page.
+    await page.waitForTimeout(1000);
+    const afterUpdate = await page.evaluate(async () => ({
+      hasWaitingWorker: (await navigator.serviceWorker.ready).waiting !== null,
+      controllerChanges: window.__controllerChanges,
+      pageMark: window.__pageMark,
+    }));
+    expect(afterUpdate).toEqual({
+      hasWaitingWorker: true,
+      controllerChanges: 0,
+      pageMark: 'first load',
+    });
     await expect(startButton(page)).toBeVisible();
 
     // Once the last page of the old version is gone, the next launch gets the new one.
