@@ -35,7 +35,7 @@ const adInitializeLimitMs = 5000;
 
 /** Brings the ad service up, waits for it, registers the test devices, then draws the app. */
 export async function main(
-  root: HTMLElement = document.getElementById('app')!,
+  root: HTMLElement,
   services?: Services,
 ): Promise<void> {
   const chosen = services ?? (await createServices());
@@ -100,4 +100,6 @@ function AppFrame() {
   return <ScreenStack routes={resolveRoute} base={import.meta.env.BASE_URL} />;
 }
 
-if (import.meta.env.MODE !== 'test') void main();
+// The page's own #app; a test page that has none starts the app itself.
+const appRoot = document.getElementById('app');
+if (appRoot && import.meta.env.MODE !== 'test') void main(appRoot);

@@ -1,0 +1,323 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const storageKey = 'counter_settings';
+
+const defaults = {
+  speakingVoice: 'Man',
+  isDarkTheme: true,
+  isCounterVisible: true,
+  isSetVoiceActive: true,
+  setWaitMs: 5000,
+  isReadyVoiceActive: true,
+  readyWaitMs: 4000,
+  readyRandomWindowMs: 1000,
+  goWaitMs: 200,
+  goRandomWindowMs: 300,
+};
+
+type Settings = typeof defaults;
+
+/** Stores settings before the app's first script runs. */
+async function seedSettings(page: Page, change: Partial<Settings>) {
+  const text = JSON.stringify({ ...defaults, ...change });
+  await page.addInitScript(
+    ([key, value]) => {
+      // Only on the first load of the test, so a reload keeps what the app saved.
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(key!, value!);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [storageKey, text],
+  );
+}
+
+interface StartedSound {
+  /** The asset path whose decoded sound, or a copy of it, was played. */
+  asset: string;
+  playbackRate: number;
+  /** Seconds of sound in the buffer played. */
+  durationS: number;
+  atMs: number;
+}
+
+declare global {
+  interface Window {
+    startedSounds: StartedSound[];
+    decodedSounds: { asset: string; durationS: number }[];
+  }
+}
+
+/**
+ * Records every buffer source started, with the asset it plays: fetched bytes are
+ * tied to their URL and decoded buffers to those bytes. A sound played at another
+ * tempo is a new buffer made from the decoded one; it is recorded as "copy".
+ */
+async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    window.startedSounds = [];
+    window.decodedSounds = [];
+    const assetOfBytes = new WeakMap<ArrayBuffer, string>();
+    const assetOfBuffer = new WeakMap<AudioBuffer, string>();
+    const assetName = (url: string) =>
+      new URL(url, location.href).pathname.replace(/^.*\/assets\//, 'assets/');
+
+    const arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function () {
+      const bytes = await arrayBuffer.call(this);
+      assetOfBytes.set(bytes, assetName(this.url));
+      return bytes;
+    };
+
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = async function (
+      this: BaseAudioContext,
+      bytes: ArrayBuffer,
+    ) {
+      const asset = assetOfBytes.get(bytes) ?? 'unknown';
+      const buffer = await decode.call(this, bytes);
+      assetOfBuffer.set(buffer, asset);
+      window.decodedSounds.push({ asset, durationS: buffer.duration });
+      return buffer;
+    } as typeof decode;
+
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (
+      this: AudioBufferSourceNode,
+      ...args: Parameters<typeof start>
+    ) {
+      const buffer = this.buffer;
+      window.startedSounds.push({
+        asset: (buffer && assetOfBuffer.get(buffer)) ?? 'copy',
+        playbackRate: this.playbackRate.value,
+        durationS: buffer?.duration ?? 0,
+        atMs: performance.now(),
+      });
+      return start.apply(this, args);
+    };
+  });
+}
+
+/** Sounds started after the silent, fast priming. */
+const heardSounds = (page: Page) =>
+  page.evaluate(() =>
+    window.startedSounds.filter((sound) => sound.playbackRate < 50),
+  );
+
+const round = (page: Page) => page.locator('.home-round');
+const phase = (page: Page) => page.locator('.home-phase');
+const time = (page: Page) => page.locator('.home-time');
+const mainButton = (page: Page) => page.locator('.main-button');
+const settingsButton = (page: Page) =>
+  page.getByRole('button', { name: 'Settings' });
+
+async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Kelvadi' })).toBeVisible();
+  // The controls appear once the nine sounds are primed.
+  await expect(mainButton(page)).toBeVisible({ timeout: 15_000 });
+}
+
+const backgroundOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+
+test.describe('home screen', () => {
+  test('starts dark with round 1, SET, 0.0 and START', async ({ page }) => {
+    await openHome(page);
+    await expect(page).toHaveTitle('Kelvadi');
+    await expect(round(page)).toHaveText('ROUND: 1');
+    await expect(phase(page)).toHaveText('SET');
+    await expect(time(page)).toHaveText('0.0');
+    await expect(mainButton(page)).toHaveText('S T A R T');
+    expect(await backgroundOf(page, '.main-button')).toBe('rgb(76, 175, 80)');
+    await expect
+      .poll(() => backgroundOf(page, '.screen'))
+      .toBe('rgb(31, 31, 31)');
+    await expect(time(page)).toHaveCSS('font-size', '90px');
+    await expect(phase(page)).toHaveCSS('font-size', '45px');
+    await expect(mainButton(page)).toHaveCSS('font-size', '40px');
+    await expect(phase(page)).toHaveCSS('color', 'rgb(158, 158, 158)');
+  });
+
+  test('stored settings with the dark theme off turn it light', async ({
+    page,
+  }) => {
+    await seedSettings(page, { isDarkTheme: false });
+    await openHome(page);
+    await expect
+      .poll(() => backgroundOf(page, '.screen'))
+      .toBe('rgb(255, 255, 255)');
+    await expect(phase(page)).toHaveCSS('color', 'rgba(0, 0, 0, 0.867)');
+    await expect
+      .poll(() => backgroundOf(page, '.title-bar'))
+      .toBe('rgb(33, 150, 243)');
+  });
+
+  test("the platform's dark mode changes nothing", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await seedSettings(page, { isDarkTheme: false });
+    await openHome(page);
+    await expect
+      .poll(() => backgroundOf(page, '.screen'))
+      .toBe('rgb(255, 255, 255)');
+  });
+
+  test('START calls SET, READY and GO in order in the chosen voice, round after round', async ({
+    page,
+  }) => {
+    await recordSounds(page);
+    await seedSettings(page, {
+      speakingVoice: 'Beep',
+      setWaitMs: 400,
+      readyWaitMs: 400,
+      readyRandomWindowMs: 0,
+      goWaitMs: 400,
+      goRandomWindowMs: 0,
+    });
+    await openHome(page);
+    expect(await heardSounds(page)).toEqual([]);
+
+    await mainButton(page).click();
+    await expect(mainButton(page)).toHaveText('S T O P');
+    expect(await backgroundOf(page, '.main-button')).toBe('rgb(244, 67, 54)');
+    await expect(round(page)).toHaveText('ROUND: 2', { timeout: 5000 });
+    await mainButton(page).click();
+
+    const assets = (await heardSounds(page)).map((sound) => sound.asset);
+    expect(assets.slice(0, 3)).toEqual([
+      'assets/audio/Beep_SET.wav',
+      'assets/audio/Beep_READY.wav',
+      'assets/audio/Beep_GO.wav',
+    ]);
+  });
+
+  test('the voice "Man" is heard at its own speeds', async ({ page }) => {
+    await recordSounds(page);
+    await seedSettings(page, {
+      speakingVoice: 'Man',
+      setWaitMs: 300,
+      readyWaitMs: 300,
+      readyRandomWindowMs: 0,
+      goWaitMs: 1000,
+      goRandomWindowMs: 0,
+    });
+    await openHome(page);
+    await mainButton(page).click();
+    await expect(round(page)).toHaveText('ROUND: 2', { timeout: 5000 });
+    await mainButton(page).click();
+
+    const lengthOf = async (asset: string) =>
+      (await page.evaluate(() => window.decodedSounds)).find(
+        (sound) => sound.asset === asset,
+      )!.durationS;
+    const [set, ready, go] = await heardSounds(page);
+    // SET is at normal speed: the decoded sound itself.
+    expect(set).toMatchObject({
+      asset: 'assets/audio/Man_Loud_SET.mp3',
+      playbackRate: 1,
+    });
+    // READY at 2.5 and GO at 1.2 play shortened copies that keep the pitch.
+    const readyLength = await lengthOf('assets/audio/Man_Loud_READY.mp3');
+    const goLength = await lengthOf('assets/audio/Man_Loud_GO.mp3');
+    expect(ready!.durationS).toBeCloseTo(readyLength / 2.5, 1);
+    expect(go!.durationS).toBeCloseTo(goLength / 1.2, 1);
+  });
+
+  test('STOP shows RESTART and keeps round, phase and time left', async ({
+    page,
+  }) => {
+    await seedSettings(page, {
+      setWaitMs: 300,
+      readyWaitMs: 8000,
+      readyRandomWindowMs: 0,
+    });
+    await openHome(page);
+    await mainButton(page).click();
+    await expect(phase(page)).toHaveText('READY', { timeout: 5000 });
+    await page.waitForTimeout(300);
+    await mainButton(page).click();
+
+    await expect(mainButton(page)).toHaveText('R E S T A R T');
+    expect(await backgroundOf(page, '.main-button')).toBe('rgb(76, 175, 80)');
+    const shown = {
+      round: await round(page).textContent(),
+      phase: await phase(page).textContent(),
+      time: await time(page).textContent(),
+    };
+    expect(shown.round).toBe('ROUND: 1');
+    expect(shown.phase).toBe('READY');
+    expect(Number(shown.time)).toBeGreaterThan(6);
+    expect(Number(shown.time)).toBeLessThan(8);
+    await page.waitForTimeout(400);
+    await expect(time(page)).toHaveText(shown.time!);
+
+    await mainButton(page).click();
+    await expect(phase(page)).toHaveText('SET');
+    await expect(round(page)).toHaveText('ROUND: 1');
+  });
+
+  test('the settings button stops the cycle and opens the options; back returns home as it was', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await mainButton(page).click();
+    await page.waitForTimeout(600);
+
+    await settingsButton(page).click();
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/options');
+    await expect(mainButton(page)).toBeHidden();
+
+    const back = page.getByRole('button', { name: 'Back' });
+    await back.click();
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(mainButton(page)).toHaveText('R E S T A R T');
+    const stoppedAt = await time(page).textContent();
+    expect(Number(stoppedAt)).toBeGreaterThan(3.5);
+    expect(Number(stoppedAt)).toBeLessThan(5);
+
+    // The phone's back gesture reaches the page as a history step back.
+    await settingsButton(page).click();
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
+    await expect(mainButton(page)).toHaveText('R E S T A R T');
+    await expect(time(page)).toHaveText(stoppedAt!);
+    await expect(round(page)).toHaveText('ROUND: 1');
+  });
+
+  test('a page opened at /options shows the options over home, and back goes home', async ({
+    page,
+  }) => {
+    await page.goto('/options');
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
+    await expect(mainButton(page)).toBeVisible({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('controls sit inside a 360 × 740 screen, easy to reach', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const start = (await mainButton(page).boundingBox())!;
+    const gear = (await settingsButton(page).boundingBox())!;
+    expect(gear.width).toBe(70);
+    expect(gear.height).toBe(70);
+    expect(gear.x + gear.width).toBeLessThanOrEqual(360);
+    expect(gear.y + gear.height).toBeLessThanOrEqual(740);
+    // Bottom right, clear of the main button.
+    expect(gear.x).toBeGreaterThan(360 / 2);
+    expect(gear.y).toBeGreaterThan(start.y + start.height);
+    expect(start.height).toBeGreaterThanOrEqual(48);
+    expect(start.x).toBeGreaterThanOrEqual(0);
+    expect(start.x + start.width).toBeLessThanOrEqual(360);
+    // No banner in the web app: nothing reserved at the bottom.
+    await expect(page.locator('.banner-area')).toHaveCount(0);
+  });
+});
