@@ -1,0 +1,86 @@
+import { expect, test } from '@playwright/test';
+import {
+  countdownPace,
+  mainButton,
+  openHome,
+  watchConsole,
+} from './fault_helpers';
+
+// Locking the phone hides the page, and the browser drops the screen lock with it.
+// Unlocked again during a cycle, the app must take the lock again and count on at
+// its normal pace, without a burst of the ticks it may have missed.
+
+declare global {
+  interface Window {
+    __lockRequests: number;
+    __locksHeld: () => number;
+    __setHidden: (isHidden: boolean) => void;
+  }
+}
+
+/** Lets the test hide and show the page as the phone would, and counts lock requests. */
+function emulateLockScreen() {
+  let visibility: DocumentVisibilityState = 'visible';
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => visibility,
+  });
+  Object.defineProperty(Document.prototype, 'hidden', {
+    configurable: true,
+    get: () => visibility === 'hidden',
+  });
+  const sentinels: WakeLockSentinel[] = [];
+  window.__lockRequests = 0;
+  window.__locksHeld = () => sentinels.filter((s) => !s.released).length;
+  const request = WakeLock.prototype.request;
+  WakeLock.prototype.request = function (type) {
+    window.__lockRequests += 1;
+    return request.call(this, type).then((sentinel) => {
+      sentinels.push(sentinel);
+      return sentinel;
+    });
+  };
+  window.__setHidden = (isHidden) => {
+    visibility = isHidden ? 'hidden' : 'visible';
+    // A hidden page loses its screen lock.
+    if (isHidden) for (const sentinel of sentinels) void sentinel.release();
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+test('a cycle goes on after the page is hidden and shown, and takes the lock again', async ({
+  page,
+}) => {
+  await page.addInitScript(emulateLockScreen);
+  const console = watchConsole(page);
+  await openHome(page);
+
+  await mainButton(page).click();
+  await expect(mainButton(page)).toHaveText('S T O P');
+  await expect.poll(() => page.evaluate(() => window.__locksHeld())).toBe(1);
+  expect(await page.evaluate(() => window.__lockRequests)).toBe(1);
+
+  await page.evaluate(() => window.__setHidden(true));
+  await expect.poll(() => page.evaluate(() => window.__locksHeld())).toBe(0);
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => window.__setHidden(false));
+
+  await expect.poll(() => page.evaluate(() => window.__locksHeld())).toBe(1);
+  expect(await page.evaluate(() => window.__lockRequests)).toBe(2);
+  await expect(mainButton(page)).toHaveText('S T O P');
+  const pace = await countdownPace(page);
+  expect(pace).toBeGreaterThan(0.6);
+  expect(pace).toBeLessThan(1.4);
+
+  // Stopped, the page coming back asks for no lock.
+  await mainButton(page).click();
+  await expect.poll(() => page.evaluate(() => window.__locksHeld())).toBe(0);
+  await page.evaluate(() => {
+    window.__setHidden(true);
+    window.__setHidden(false);
+  });
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => window.__lockRequests)).toBe(2);
+
+  expect(console.pageErrors).toEqual([]);
+});

@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import {
+  openHome,
+  quickRounds,
+  runRounds,
+  watchConsole,
+} from './fault_helpers';
+
+// Older phones, embedded browsers and power-saving modes take browser features away.
+// Without them the app must still count the phases and say once what is missing.
+
+type Missing = 'no wake lock' | 'wake lock refused' | 'no Web Audio';
+
+/** Runs in the page before the app: seeds quick rounds and takes one feature away. */
+function takeAway({
+  missing,
+  settingsText,
+}: {
+  missing: Missing;
+  settingsText: string;
+}) {
+  localStorage.setItem('counter_settings', settingsText);
+  const page = window as unknown as Record<string, unknown>;
+  switch (missing) {
+    case 'no wake lock':
+      delete (Navigator.prototype as unknown as Record<string, unknown>)
+        .wakeLock;
+      break;
+    case 'wake lock refused':
+      WakeLock.prototype.request = () =>
+        Promise.reject(
+          new DOMException(
+            'Wake Lock permission request denied',
+            'NotAllowedError',
+          ),
+        );
+      break;
+    case 'no Web Audio':
+      delete page.AudioContext;
+      delete page.webkitAudioContext;
+      delete page.OfflineAudioContext;
+  }
+}
+
+const cases: { missing: Missing; line: RegExp }[] = [
+  { missing: 'no wake lock', line: /wake lock/i },
+  { missing: 'wake lock refused', line: /wake lock/i },
+  { missing: 'no Web Audio', line: /Web Audio/ },
+];
+
+for (const { missing, line } of cases) {
+  test(`${missing}: one log line, and the rounds still go up`, async ({
+    page,
+  }) => {
+    await page.addInitScript(takeAway, {
+      missing,
+      settingsText: JSON.stringify(quickRounds),
+    });
+    const console = watchConsole(page);
+
+    await openHome(page);
+    await runRounds(page, 5);
+
+    const said = console
+      .linesOf('error', 'warning', 'log', 'info', 'debug')
+      .filter((text) => line.test(text));
+    expect(said).toHaveLength(1);
+    expect(console.pageErrors).toEqual([]);
+  });
+}
