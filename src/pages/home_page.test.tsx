@@ -98,6 +98,8 @@ const text = (selector: string) =>
 
 beforeEach(() => {
   history.replaceState(null, '', '/');
+  // The banner's debug lines.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
