@@ -156,6 +156,42 @@ test.describe('home screen', () => {
       .toBe('rgb(33, 150, 243)');
   });
 
+  test('a change of theme fades over about 200 ms', async ({ page }) => {
+    await page.goto('/options');
+    const darkTheme = page.getByRole('switch', { name: 'Dark theme:' });
+    await expect(darkTheme).toBeVisible();
+    await darkTheme.evaluate((element) =>
+      element.setAttribute('data-probe', ''),
+    );
+    const samples = await page.evaluate(async () => {
+      const screen = document.querySelectorAll('.screen')[1]!;
+      const seen: { atMs: number; color: string }[] = [];
+      const toggle = document.querySelector<HTMLElement>('[data-probe]')!;
+      const startMs = performance.now();
+      toggle.click();
+      while (performance.now() - startMs < 400) {
+        await new Promise(requestAnimationFrame);
+        seen.push({
+          atMs: performance.now() - startMs,
+          color: getComputedStyle(screen).backgroundColor,
+        });
+      }
+      return seen;
+    });
+    const between = samples.filter(
+      ({ color }) =>
+        color !== 'rgb(31, 31, 31)' && color !== 'rgb(255, 255, 255)',
+    );
+    expect(between.length).toBeGreaterThan(0);
+    expect(samples.at(-1)!.color).toBe('rgb(255, 255, 255)');
+    // Fully light by a little after 200 ms, allowing a frame or two.
+    const firstLight = samples.find(
+      ({ color }) => color === 'rgb(255, 255, 255)',
+    )!;
+    expect(firstLight.atMs).toBeGreaterThan(150);
+    expect(firstLight.atMs).toBeLessThan(320);
+  });
+
   test("the platform's dark mode changes nothing", async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await seedSettings(page, { isDarkTheme: false });
