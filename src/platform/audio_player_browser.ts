@@ -13,6 +13,12 @@ import { timeStretch } from './time_stretch';
 const maxStretchSpeed = 4;
 /** How long past its expected end a running playback may take to report `ended`. */
 const endedSlackMs = 250;
+/**
+ * How long a sound may take to arrive before the player stops waiting for it. A
+ * request that stalls (a first start on a poor connection, before anything is
+ * cached) would otherwise hold the silent priming, and the home screen, for ever.
+ */
+const loadLimitMs = 10_000;
 /** Touching, clicking or typing lets a page start its audio. */
 const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
 
@@ -200,9 +206,25 @@ export class WebAudioPlayer implements AudioPlayer {
           (buffer) => ({ buffer, error: undefined }),
           (error: unknown) => ({ buffer: null, error }),
         );
-        this._loaded = loaded.then(({ buffer, error }) => {
-          if (this._isDisposed || generation !== this._loadGeneration)
+        const isCurrent = () =>
+          !this._isDisposed && generation === this._loadGeneration;
+        this._loaded = withinLimit(loaded, loadLimitMs).then((outcome) => {
+          if (!isCurrent()) return resolve(undefined);
+          if (outcome === 'late') {
+            console.error(
+              `Sound "${path}" did not load within ${loadLimitMs / 1000} s; it stays silent until it arrives.`,
+            );
+            // Plays go on silently meanwhile; the first one after it arrives is heard.
+            void loaded.then(({ buffer }) => {
+              if (!buffer || !isCurrent()) return;
+              this._buffer = buffer;
+              this._durationS = buffer.duration;
+              void this._prepare(this._speed);
+            });
+            this._setState(this._state.playing, 'ready');
             return resolve(undefined);
+          }
+          const { buffer, error } = outcome;
           if (error !== undefined) {
             console.error(
               `Sound "${path}" cannot be played (${_describe(error)}); it stays silent.`,
@@ -515,6 +537,18 @@ function _stretchBuffer(buffer: AudioBuffer, speed: number): AudioBuffer {
   });
   stretched.forEach((samples, c) => out.copyToChannel(samples, c));
   return out;
+}
+
+/** The outcome of work, or 'late' once limitMs have passed without one. */
+function withinLimit<T>(
+  work: Promise<T>,
+  limitMs: number,
+): Promise<T | 'late'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function _describe(error: unknown): string {
