@@ -6,6 +6,7 @@
 import { spawn, execFileSync } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   readFileSync,
   readdirSync,
   statSync,
@@ -121,7 +122,8 @@ function fitLine(xs, ys) {
 
 const round1 = (x) => Math.round(x * 10) / 10;
 const round2 = (x) => Math.round(x * 100) / 100;
-const fmt = (x, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a');
+const fmt = (x, digits = 1) =>
+  Number.isFinite(x) ? x.toFixed(digits) : x === Infinity ? 'inf' : 'n/a';
 const kb = (bytes) => bytes / 1024;
 
 // ---------------------------------------------------------------- build and serve
@@ -226,6 +228,8 @@ function serve(dir, port) {
             : join(dir, 'index.html');
       }
       if (!path || !existsSync(path)) {
+        meter.requests++;
+        meter.files.push(`${url.pathname} (404)`);
         response.writeHead(404).end();
         return;
       }
@@ -333,6 +337,11 @@ function measureSize() {
   const js = files.filter((name) => name.endsWith('.js') && !isWorker(name));
   const css = files.filter((name) => name.endsWith('.css'));
   const full = (names) => names.map((name) => join(appDir, name));
+  // What index.html itself pulls in; the other chunks load only where they are needed.
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const firstLoad = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)]
+    .map((m) => m[1])
+    .filter((name) => files.includes(name));
   const precached = precacheList(appDir);
   const precacheFiles = precached
     ?.map((url) => url.replace(/^\//, ''))
@@ -341,6 +350,7 @@ function measureSize() {
     js: weigh(full(js)),
     css: weigh(full(css)),
     worker: weigh(full(files.filter(isWorker))),
+    firstLoad: weigh(full(firstLoad)),
     sounds: weigh(full(files.filter((name) => /\.(mp3|wav)$/.test(name)))),
     precache: precacheFiles
       ? { entries: precached.length, ...weigh(full(precacheFiles)) }
@@ -352,8 +362,34 @@ function measureSize() {
 
 // Runs before the app's own script: notes the frame in which the START button first shows.
 const startupProbe = () => {
-  const mark = { seenMs: null, frameMs: null };
+  const mark = {
+    seenMs: null,
+    frameMs: null,
+    contextMs: null,
+    contextTookMs: null,
+    runningMs: null,
+  };
   window.__benchStartup = mark;
+  // Where the wait goes: opening the audio output is often the slowest step of a start.
+  const NativeContext = window.AudioContext;
+  if (NativeContext) {
+    window.AudioContext = class extends NativeContext {
+      constructor(...args) {
+        const beganMs = performance.now();
+        super(...args);
+        if (mark.contextMs === null) {
+          mark.contextMs = beganMs;
+          mark.contextTookMs = performance.now() - beganMs;
+          const onState = () => {
+            if (this.state === 'running' && mark.runningMs === null)
+              mark.runningMs = performance.now();
+          };
+          this.addEventListener('statechange', onState);
+          onState();
+        }
+      }
+    };
+  }
   const check = () => {
     if (mark.seenMs !== null) return;
     if (!document.body || !document.body.textContent.includes('S T A R T'))
@@ -413,7 +449,13 @@ async function measureStartup(browser) {
       );
       const mark = await page.evaluate(() => window.__benchStartup);
       const paint = await paintOf(page);
-      app.push({ startMs: mark.frameMs, ...paint });
+      app.push({
+        startMs: mark.frameMs,
+        contextMs: mark.contextMs,
+        contextTookMs: mark.contextTookMs,
+        runningMs: mark.runningMs,
+        ...paint,
+      });
       await context.close();
     }
   }
@@ -421,10 +463,14 @@ async function measureStartup(browser) {
   const emptyPaintMs = median(empty);
   return {
     loads: plan.coldLoads,
+    contextCreatedMs: median(app.map((a) => a.contextMs)),
+    contextTookMs: median(app.map((a) => a.contextTookMs)),
+    contextRunningMs: median(app.map((a) => a.runningMs)),
     startMs,
     appFirstPaintMs: median(
       app.map((a) => a.firstPaint ?? a.firstContentfulPaint),
     ),
+    appContentfulPaintMs: median(app.map((a) => a.firstContentfulPaint)),
     emptyPaintMs,
     ratio: startMs / emptyPaintMs,
     samples: { app, empty },
@@ -568,7 +614,64 @@ function analyseSource(name, startMs, records, outputPathMs, rounds) {
   };
 }
 
+/** A 16-bit mono sine tone as a WAV file. */
+function toneWav(frequencyHz, lengthMs, sampleRate = 44100) {
+  const frames = Math.round((sampleRate * lengthMs) / 1000);
+  const wav = Buffer.alloc(44 + frames * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + frames * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(sampleRate, 24);
+  wav.writeUInt32LE(sampleRate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(frames * 2, 40);
+  for (let i = 0; i < frames; i++) {
+    wav.writeInt16LE(
+      Math.round(
+        12000 * Math.sin((2 * Math.PI * frequencyHz * i) / sampleRate),
+      ),
+      44 + i * 2,
+    );
+  }
+  return wav;
+}
+
+/**
+ * The timing runs play the "Beep" voice. Without the app's own files (before
+ * `npm run sounds`) the harness gets tones of its own: timing does not depend on what a
+ * sound says, only on when it starts.
+ */
+function ensureBeeps() {
+  const names = ['SET', 'READY', 'GO'].map((command) => `Beep_${command}.wav`);
+  if (
+    names.every((name) =>
+      existsSync(join(root, 'public', 'assets', 'audio', name)),
+    )
+  )
+    return 'app';
+  const dir = join(harnessDir, 'assets', 'audio');
+  mkdirSync(dir, { recursive: true });
+  const tones = [
+    [660, 150],
+    [880, 150],
+    [1320, 300],
+  ];
+  names.forEach((name, i) =>
+    writeFileSync(join(dir, name), toneWav(...tones[i])),
+  );
+  log(
+    'timing: the Beep sounds are not in public/assets/audio; the harness plays tones of its own',
+  );
+  return 'synthetic';
+}
+
 async function measureTiming(browser) {
+  const sounds = ensureBeeps();
   const context = await browser.newContext();
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`harness: ${error.message}`));
@@ -622,6 +725,7 @@ async function measureTiming(browser) {
   }
   await context.close();
   return {
+    sounds,
     rounds: plan.rounds,
     sampleRate: device.sampleRate,
     quantumMs,
@@ -824,7 +928,7 @@ function buildRows(results) {
       ratio: '',
       target: 'info',
       mark: '',
-      note: `device constant (base ${fmt(t.baseLatencyMs)} + output ${fmt(t.outputLatencyMs)} reported, ${t.sampleRate} Hz); every sound is heard this much later`,
+      note: `device constant (base ${fmt(t.baseLatencyMs)} + output ${fmt(t.outputLatencyMs)} reported, ${t.sampleRate} Hz); every sound is heard this much later${t.sounds === 'synthetic' ? '; sounds: tones of the bench (the Beep files were missing)' : ''}`,
     });
   }
   if (startup) {
@@ -837,10 +941,10 @@ function buildRows(results) {
       target: `<= ${targets.startupRatio}x`,
       mark: mark(isMet),
       note:
-        `app's own first paint ${fmt(startup.appFirstPaintMs)} ms` +
+        `app: first paint ${fmt(startup.appFirstPaintMs)}, first content ${fmt(startup.appContentfulPaintMs)}, audio context opened ${fmt(startup.contextCreatedMs)}, running ${fmt(startup.contextRunningMs)}` +
         (isMet
           ? ''
-          : '; START waits for the nine sounds to load, decode and play silently'),
+          : '; START waits until all nine sounds have loaded, decoded and played once silently'),
     });
   }
   if (size) {
@@ -853,7 +957,7 @@ function buildRows(results) {
       ratio: '',
       target: `<= ${targets.gzipKB} gz`,
       mark: mark(isMet),
-      note: `${size.js.files} JS, ${size.css.files} CSS files; service worker ${fmt(kb(size.worker.raw))} raw / ${fmt(kb(size.worker.gzip))} gz not counted`,
+      note: `${size.js.files} JS, ${size.css.files} CSS files; index.html loads ${size.firstLoad.files} of them, ${fmt(kb(size.firstLoad.gzip))} gz, the rest load on demand; service worker ${fmt(kb(size.worker.raw))} raw / ${fmt(kb(size.worker.gzip))} gz not counted`,
     });
     if (visit) {
       rows.push({
