@@ -84,3 +84,29 @@ test('a cycle goes on after the page is hidden and shown, and takes the lock aga
 
   expect(console.pageErrors).toEqual([]);
 });
+
+test('a page whose event loop is held up mid-cycle counts on without a burst of missed ticks', async ({
+  page,
+}) => {
+  const console = watchConsole(page);
+  await openHome(page);
+  const shown = async () =>
+    Number(await page.locator('.home-time').textContent());
+
+  await mainButton(page).click();
+  await page.waitForTimeout(300);
+  const before = await shown();
+  // A page in the background, or busy, gets no timer callbacks for a while.
+  await page.evaluate(() => {
+    const endMs = performance.now() + 2000;
+    while (performance.now() < endMs);
+  });
+
+  // The two seconds held up are not made up in a rush of ticks.
+  expect(before - (await shown())).toBeLessThan(0.5);
+  const pace = await countdownPace(page);
+  expect(pace).toBeGreaterThan(0.6);
+  expect(pace).toBeLessThan(1.4);
+  await expect(mainButton(page)).toHaveText('S T O P');
+  expect(console.pageErrors).toEqual([]);
+});
