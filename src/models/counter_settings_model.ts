@@ -1,5 +1,7 @@
-import { isLosslessNumber, parse } from 'lossless-json';
 import { Equatable } from '../platform/equatable';
+import { isJsonNumber } from './json_text';
+
+export { decodeJsonText } from './json_text';
 
 /** Every setting the user can change; an immutable value. Durations are whole milliseconds. */
 export class CounterSettings extends Equatable {
@@ -20,8 +22,12 @@ export class CounterSettings extends Equatable {
 
   /** A new record with the given fields replaced; 0 and false count as given. */
   copyWith(change: Partial<CounterSettingsFields> = {}): CounterSettings {
-    const pick = <K extends keyof CounterSettingsFields>(key: K): CounterSettingsFields[K] =>
-      change[key] === undefined ? this[key] : (change[key] as CounterSettingsFields[K]);
+    const pick = <K extends keyof CounterSettingsFields>(
+      key: K,
+    ): CounterSettingsFields[K] =>
+      change[key] === undefined
+        ? this[key]
+        : (change[key] as CounterSettingsFields[K]);
     return new CounterSettings(
       pick('speakingVoice'),
       pick('isDarkTheme'),
@@ -53,7 +59,9 @@ export class CounterSettings extends Equatable {
    */
   static fromJson(json: Readonly<Record<string, unknown>>): CounterSettings {
     const values = fieldNames.map((name) => readField(json, name));
-    return new CounterSettings(...(values as ConstructorParameters<typeof CounterSettings>));
+    return new CounterSettings(
+      ...(values as ConstructorParameters<typeof CounterSettings>),
+    );
   }
 }
 
@@ -97,18 +105,13 @@ export const defaultCounterSettings = new CounterSettings(
   300,
 );
 
-/**
- * Decodes JSON text keeping every number as its source text, so that 5000.0 and 5e3
- * can be told from 5000. Throws SyntaxError on text that is not JSON.
- */
-export function decodeJsonText(text: string): unknown {
-  return parse(text);
-}
-
 // JSON integers must be exact in a JS number: ±(2^53 − 1) is 285,000 years of milliseconds.
 const integerText = /^-?(0|[1-9][0-9]*)$/;
 
-function readField(json: Readonly<Record<string, unknown>>, name: keyof CounterSettingsFields): unknown {
+function readField(
+  json: Readonly<Record<string, unknown>>,
+  name: keyof CounterSettingsFields,
+): unknown {
   const present = Object.prototype.hasOwnProperty.call(json, name);
   const value = present ? json[name] : undefined;
   switch (typeof defaultCounterSettings[name]) {
@@ -127,21 +130,29 @@ function readField(json: Readonly<Record<string, unknown>>, name: keyof CounterS
 }
 
 function toSafeInteger(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : undefined;
-  if (isLosslessNumber(value)) {
-    if (!integerText.test(value.value)) return undefined;
-    const number = Number(value.value);
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) ? value + 0 : undefined;
+  if (isJsonNumber(value)) {
+    if (!integerText.test(value.text)) return undefined;
+    const number = Number(value.text);
     return Number.isSafeInteger(number) ? number + 0 : undefined;
   }
   return undefined;
 }
 
-function wrongType(name: string, expected: string, present: boolean, value: unknown): TypeError {
-  return new TypeError(`${name}: expected ${expected}, got ${present ? describe(value) : 'nothing'}`);
+function wrongType(
+  name: string,
+  expected: string,
+  present: boolean,
+  value: unknown,
+): TypeError {
+  return new TypeError(
+    `${name}: expected ${expected}, got ${present ? describe(value) : 'nothing'}`,
+  );
 }
 
 function describe(value: unknown): string {
-  if (isLosslessNumber(value)) return value.value;
+  if (isJsonNumber(value)) return value.text;
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';

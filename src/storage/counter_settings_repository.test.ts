@@ -39,14 +39,14 @@ describe('CounterSettingsRepository over localStorage', () => {
   });
 
   it.each([
-    ['an empty text', '', SyntaxError, 'JSON value expected'],
-    ['a text that is not JSON', 'settings', SyntaxError, 'JSON value expected'],
+    ['an empty text', '', SyntaxError, 'unexpected character'],
     [
-      'a cut-off object',
-      defaultText.slice(0, -1),
+      'a text that is not JSON',
+      'settings',
       SyntaxError,
-      'end of object',
+      'unexpected character',
     ],
+    ['a cut-off object', defaultText.slice(0, -1), SyntaxError, "expected '}'"],
     ['an array', '[]', TypeError, 'expected a JSON object, got an array'],
     ['a string', '"Man"', TypeError, 'expected a JSON object, got a string'],
     [

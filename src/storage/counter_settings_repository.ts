@@ -1,4 +1,4 @@
-import { isLosslessNumber } from 'lossless-json';
+import { isJsonNumber } from '../models/json_text';
 import {
   CounterSettings,
   decodeJsonText,
@@ -47,14 +47,14 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
-    !isLosslessNumber(value)
+    !isJsonNumber(value)
   );
 }
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (isLosslessNumber(value)) return `the number ${value.value}`;
+  if (isJsonNumber(value)) return `the number ${value.text}`;
   if (typeof value === 'string') return 'a string';
   return String(value);
 }
