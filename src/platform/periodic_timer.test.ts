@@ -98,16 +98,47 @@ describe('DriftCorrectedPeriodicTimer', () => {
     expect(tickTimes).toEqual([50, 1234, 1250]);
   });
 
-  it('waits out a callback that arrives before its due time', () => {
+  it.each([
+    ['counts a callback up to 2 ms early as its tick', 2, [48], 52],
+    [
+      'counts a callback a fraction of a ms early as its tick',
+      0.3,
+      [49.7],
+      50.3,
+    ],
+  ])('%s, keeping the grid', (_, earlyMs, ticked, nextDelayMs) => {
+    const loop = new ManualLoop();
+    const { tickTimes, handle, at } = startTicking(loop);
+    // The scheduler runs ahead of the clock the grid is kept on.
+    loop.clockLagMs = earlyMs;
+    at(50);
+    expect(tickTimes).toEqual(ticked.map((t) => t + earlyMs));
+    expect(loop.nextDelayMs).toBeCloseTo(nextDelayMs, 9);
+    expect(handle.nextDueMs).toBe(1100);
+  });
+
+  it('waits out a callback that arrives more than 2 ms before its due time', () => {
     const loop = new ManualLoop();
     const { tickTimes, at } = startTicking(loop);
-    // The scheduler runs a millisecond ahead of the clock the grid is kept on.
-    loop.clockLagMs = 1;
+    loop.clockLagMs = 3;
     at(50);
     expect(tickTimes).toEqual([]);
-    expect(loop.nextDelayMs).toBe(1);
-    at(51);
-    expect(tickTimes).toEqual([51]);
+    expect(loop.nextDelayMs).toBe(3);
+    at(53);
+    expect(tickTimes).toEqual([53]);
+    expect(loop.nextDelayMs).toBe(50);
+  });
+
+  it('tells when its next tick is due on the clock, also from inside a tick', () => {
+    const loop = new ManualLoop();
+    const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
+    const seen: number[] = [];
+    const handle = timer.start(50, (self) => seen.push(self.nextDueMs!));
+    expect(handle.nextDueMs).toBe(1050);
+    loop.run(1080);
+    loop.run(2234);
+    expect(seen).toEqual([1100, 2250]);
+    expect(handle.nextDueMs).toBe(2250);
   });
 
   it('stops at once when cancelled within a tick', () => {
