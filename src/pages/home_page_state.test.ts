@@ -17,7 +17,7 @@ import {
 } from '../platform/periodic_timer';
 import { FakeRandomSource, type RandomSource } from '../platform/random_source';
 import { FakeWakeLock } from '../platform/wake_lock';
-import { HomePageState } from './home_page_state';
+import { HomePageState, tickMs } from './home_page_state';
 import { voiceTable, type AudioPlayerField } from './voice_table';
 
 const unitId = 'ca-app-pub-0000000000000000/0000000000';
@@ -56,6 +56,8 @@ function makeState(
     lines,
     player,
     notifications: () => notifications,
+    /** Plays of each player already looked at by runTicks. */
+    playsSeen: audio.players.map((p) => p.startedPlays),
     /** Ends every priming playback and configures a voice, as the first drawing does. */
     primeAndConfigure(voice = 'Man') {
       for (const p of audio.players) p.complete();
@@ -163,13 +165,17 @@ describe('HomePageState countdown in real time', () => {
       },
     );
 
-  it('runs a round of the default settings on time', () => {
+  it('runs a round of the default settings on time, each command issued one tick ahead', () => {
     // READY draws 525 → 550 ms extra, GO draws 130 → 150 ms extra.
     const random = new FakeRandomSource([525, 130]);
     const s = makeState({ timer: browserLikeTimer(), random });
     s.primeAndConfigure();
     const { state, player } = s;
+    const set = player('audioPlayerManSet');
+    const ready = player('audioPlayerManReady');
+    const go = player('audioPlayerManGo');
 
+    const t0 = Date.now();
     state._startCountdown(defaultCounterSettings);
     expect([
       state.isRunning,
@@ -180,33 +186,30 @@ describe('HomePageState countdown in real time', () => {
     expect(s.audio.resumeCount).toBe(1);
     expect(s.wakeLock.calls).toEqual(['acquire']);
 
-    vi.advanceTimersByTime(5049);
-    expect(player('audioPlayerManSet').startedPlays).toBe(1); // the priming play only
-    vi.advanceTimersByTime(1);
-    expect(player('audioPlayerManSet').startedPlays).toBe(2);
-    expect([state.timerType, state.remainingMs]).toEqual([
-      TimerType.ready,
-      4550,
-    ]);
-
-    vi.advanceTimersByTime(4550 + 49);
-    expect(player('audioPlayerManReady').startedPlays).toBe(1);
-    vi.advanceTimersByTime(1);
-    expect(player('audioPlayerManReady').startedPlays).toBe(2);
-    expect([state.timerType, state.remainingMs]).toEqual([TimerType.go, 350]);
-
-    vi.advanceTimersByTime(350 + 49);
-    expect([player('audioPlayerManGo').startedPlays, state.round]).toEqual([
-      1, 1,
-    ]);
-    vi.advanceTimersByTime(1);
-    expect(player('audioPlayerManGo').startedPlays).toBe(2);
-    expect([state.round, state.timerType, state.remainingMs]).toEqual([
-      2,
-      TimerType.set,
-      5000,
-    ]);
+    // Each command is issued at the tick that uses up its phase's time, to sound at
+    // the due time of the tick after it, which ends the phase and issues nothing more.
+    const phases = [
+      { command: set, issuedAt: 5000, next: [TimerType.ready, 4550] },
+      { command: ready, issuedAt: 9600, next: [TimerType.go, 350] },
+      { command: go, issuedAt: 10_000, next: [TimerType.set, 5000] },
+    ];
+    let nowMs = 0;
+    phases.forEach(({ command, issuedAt, next }, i) => {
+      vi.advanceTimersByTime(issuedAt - 1 - nowMs);
+      expect(command.commands).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(command.commands).toEqual([`play at ${t0 + issuedAt + 50}`]);
+      expect(state.remainingMs).toBe(0);
+      // The next phase, and its random part, come with the ending tick only.
+      expect(random.requests).toHaveLength(i);
+      vi.advanceTimersByTime(50);
+      nowMs = issuedAt + 50;
+      expect(command.commands).toHaveLength(1);
+      expect([state.timerType, state.remainingMs]).toEqual(next);
+    });
+    expect(state.round).toBe(2);
     expect(random.requests).toEqual([1000, 300]);
+    expect([set, ready, go].map((p) => p.startedPlays)).toEqual([2, 2, 2]);
   });
 
   it('runs at the normal pace after STOP and START within 50 ms', () => {
@@ -222,34 +225,74 @@ describe('HomePageState countdown in real time', () => {
       3000,
     ]);
     vi.advanceTimersByTime(10);
+    const restartMs = Date.now();
     state._startCountdown(defaultCounterSettings);
     expect(vi.getTimerCount()).toBe(1);
     expect(state.remainingMs).toBe(5000);
 
     vi.advanceTimersByTime(1000);
     expect(state.remainingMs).toBe(4000);
-    vi.advanceTimersByTime(4049);
-    expect(player('audioPlayerManSet').startedPlays).toBe(1);
+    vi.advanceTimersByTime(3999);
+    expect(player('audioPlayerManSet').commands).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(player('audioPlayerManSet').startedPlays).toBe(2);
+    expect(player('audioPlayerManSet').commands).toEqual([
+      `play at ${restartMs + 5050}`,
+    ]);
+  });
+
+  it('sounds on the tick grid even when the ticks come late', () => {
+    let lateMs = 0;
+    const timer = new DriftCorrectedPeriodicTimer(
+      { now: () => Date.now() },
+      {
+        setTimeout: (callback, ms) => setTimeout(callback, ms + lateMs),
+        clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+      },
+    );
+    const s = makeState({ timer });
+    s.primeAndConfigure();
+    const t0 = Date.now();
+    s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
+    lateMs = 7;
+    vi.advanceTimersByTime(300);
+    expect(s.player('audioPlayerManSet').commands).toEqual([
+      `play at ${t0 + 150}`,
+    ]);
+    expect(s.player('audioPlayerManGo').commands).toEqual([
+      `play at ${t0 + 200}`,
+    ]);
   });
 });
 
 /**
- * Ticks the countdown by hand and lists every command heard as "SET@tick" and so on,
- * letting each sound end at once so that the next request of it is heard.
+ * Ticks the countdown by hand and lists every command heard as "SET@tick" and so on:
+ * the tick of this run at whose due time it sounds, for a command issued ahead, or the
+ * tick that issued it. Each sound ends as soon as it is issued, so that the next request
+ * of it is heard. Plays issued by the start itself count; those due after the last tick
+ * of the run are left out.
  */
 function runTicks(s: ReturnType<typeof makeState>, ticks: number): string[] {
   const heard: string[] = [];
   const timer = s.timer as FakePeriodicTimer;
-  for (let tick = 1; tick <= ticks; tick++) {
-    const before = s.audio.players.map((p) => p.startedPlays);
-    timer.tick();
+  const [handle] = timer.active;
+  const firstTick = handle.tickCount;
+  const collect = (tick: number) => {
     s.audio.players.forEach((p, i) => {
-      if (p.startedPlays === before[i]) return;
-      heard.push(`${voiceTable[i].command.toUpperCase()}@${tick}`);
+      if (p.startedPlays === s.playsSeen[i]) return;
+      s.playsSeen[i] = p.startedPlays;
+      const atTick =
+        p.playAtMs === undefined
+          ? tick
+          : (p.playAtMs - handle.startMs) / tickMs - firstTick;
+      if (atTick <= ticks)
+        heard.push(`${voiceTable[i].command.toUpperCase()}@${atTick}`);
       p.complete();
     });
+  };
+  collect(0);
+  for (let tick = 1; tick <= ticks; tick++) {
+    timer.tick();
+    collect(tick);
   }
   return heard;
 }
@@ -357,11 +400,15 @@ describe('HomePageState countdown phases', () => {
     (s.timer as FakePeriodicTimer).tick(5);
     expect(s.state.round).toBe(6);
     const go = s.player('audioPlayerManGo');
-    expect(go.commands).toEqual(['play', 'play', 'play', 'play', 'play']);
+    // Each GO phase is issued its command as it begins, for the tick that ends it.
+    expect(go.commands).toEqual(
+      [50, 100, 150, 200, 250, 300].map((at) => `play at ${at}`),
+    );
     expect(go.startedPlays).toBe(2); // priming, then the first GO; the rest found it playing
     go.complete();
     (s.timer as FakePeriodicTimer).tick();
     expect(go.startedPlays).toBe(3);
+    expect(go.playAtMs).toBe(350);
   });
 
   it('keeps the settings it was started with for the whole cycle', () => {
@@ -456,6 +503,101 @@ describe('HomePageState countdown phases', () => {
     unsubscribe();
     (s.timer as FakePeriodicTimer).tick();
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomePageState commands issued ahead', () => {
+  /** Started with SET 100 then GO 0: SET is issued at tick 2 for tick 3. */
+  function atSetIssued() {
+    const s = makeState();
+    s.primeAndConfigure();
+    s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
+    (s.timer as FakePeriodicTimer).tick(2);
+    const set = s.player('audioPlayerManSet');
+    expect(set.commands).toEqual(['play at 150']);
+    return { s, set };
+  }
+
+  it('cancels at STOP a command whose tick has not come, unheard, and restarts clean', () => {
+    const { s, set } = atSetIssued();
+    s.state._stopCountdown();
+    expect(s.audio.log).toEqual(['0 play at 150', '0 stop', '0 seek 0']);
+    expect(set.isPlaying).toBe(false);
+    expect([s.state.timerType, s.state.remainingMs]).toEqual([
+      TimerType.set,
+      0,
+    ]);
+    // Nothing of the stopped cycle carries over: the new one issues its own SET.
+    s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
+    (s.timer as FakePeriodicTimer).tick(2);
+    expect(set.commands.slice(3)).toEqual(['play at 150']);
+    expect(set.startedPlays).toBe(3);
+  });
+
+  it('leaves a command alone at STOP once its tick has come', () => {
+    const { s } = atSetIssued();
+    (s.timer as FakePeriodicTimer).tick();
+    s.audio.clearLogs();
+    // GO 0 began with that tick and is issued for the next one: only it is cancelled.
+    s.state._stopCountdown();
+    expect(s.audio.log).toEqual(['2 stop', '2 seek 0']);
+  });
+
+  it('does not stop at STOP a sound still playing that the command found busy', () => {
+    const s = makeState();
+    s.primeAndConfigure();
+    s.state._startCountdown(settings(zeroWaits));
+    (s.timer as FakePeriodicTimer).tick(2);
+    const go = s.player('audioPlayerManGo');
+    expect(go.startedPlays).toBe(2);
+    s.audio.clearLogs();
+    s.state._stopCountdown();
+    expect(s.audio.log).toEqual([]);
+    expect(go.isPlaying).toBe(true);
+  });
+
+  it('issues nothing ahead for a command that is switched off or has no voice', () => {
+    const s = makeState();
+    for (const p of s.audio.players) p.complete();
+    s.audio.clearLogs();
+    s.state._startCountdown(
+      settings({ ...zeroWaits, setWaitMs: 50, isSetVoiceActive: false }),
+    );
+    (s.timer as FakePeriodicTimer).tick(3);
+    s.state._stopCountdown();
+    expect(s.audio.log).toEqual([]);
+  });
+
+  it('issues the command at the ending tick when the timer cannot tell when that is', () => {
+    const inner = new FakePeriodicTimer();
+    const gridless: PeriodicTimer = {
+      start: (periodMs, onTick) => {
+        const handle = inner.start(periodMs, () => onTick(plain));
+        const plain = {
+          cancel: () => handle.cancel(),
+          get isActive() {
+            return handle.isActive;
+          },
+        };
+        return plain;
+      },
+    };
+    const s = makeState({ timer: gridless });
+    s.primeAndConfigure();
+    s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
+    inner.tick(2);
+    expect(s.audio.log).toEqual([]);
+    inner.tick();
+    expect(s.audio.log).toEqual(['0 play']);
+    inner.tick();
+    expect(s.audio.log).toEqual(['0 play', '2 play']);
+  });
+
+  it('releases a pending command with its player at dispose, and nothing else', () => {
+    const { s } = atSetIssued();
+    s.audio.clearLogs();
+    s.state.dispose();
+    expect(s.audio.log).toEqual(voiceTable.map((_, i) => `${i} dispose`));
   });
 });
 

@@ -83,6 +83,18 @@ export class HomePageState {
   /** The settings a running cycle was started with; later settings wait for the next start. */
   private _cycleSettings: CounterSettings | undefined;
   private _tickSource: TimerHandle | undefined;
+  /**
+   * The command of the phase under way has been issued ahead, for the due time of the
+   * tick that ends the phase, so that tick does not issue it again.
+   */
+  private _isCommandIssued = false;
+  /** The player of a command issued ahead whose tick has not come yet; STOP cancels it. */
+  private _pendingCommand: VoiceTableRow | undefined;
+  /**
+   * Players marked playing, as this state's own commands left them: only it commands
+   * them, play marks and stop clears, so this mirrors the players exactly.
+   */
+  private readonly _markedPlaying = new Set<AudioPlayer>();
   private readonly _playerUnsubscribers: (() => void)[] = [];
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
@@ -153,6 +165,7 @@ export class HomePageState {
       this._cycleSettings = settings;
       this._tickSource?.cancel();
       this._tickSource = this._services.timer.start(tickMs, this._onTick);
+      this._issueCommandAhead();
     });
   }
 
@@ -162,6 +175,7 @@ export class HomePageState {
     });
     this._tickSource?.cancel();
     this._tickSource = undefined;
+    this._cancelPendingCommand();
     this._letScreenTurnOff();
   }
 
@@ -221,32 +235,30 @@ export class HomePageState {
   };
 
   _onSetTick(): void {
-    this._onPhaseTick((settings) => {
-      if (settings.isSetVoiceActive) this._playSoundSet();
-      return settings.copyWith({ setWaitMs: 0 });
-    });
+    this._onPhaseTick((settings) => settings.copyWith({ setWaitMs: 0 }));
   }
 
   _onReadyTick(): void {
-    this._onPhaseTick((settings) => {
-      if (settings.isReadyVoiceActive) this._playSoundReady();
-      return settings.copyWith({
+    this._onPhaseTick((settings) =>
+      settings.copyWith({
         setWaitMs: 0,
         readyWaitMs: 0,
         readyRandomWindowMs: 0,
-      });
-    });
+      }),
+    );
   }
 
   _onGoTick(): void {
     this._onPhaseTick((settings) => {
-      this._playSoundGo();
       this.round += 1;
       return settings;
     });
   }
 
-  /** Counts the phase down, or ends it: endPhase plays its command and names the next settings. */
+  /**
+   * Counts the phase down, or ends it: its command first (unless issued ahead), then
+   * endPhase makes its further change and names the settings of the next phase.
+   */
   private _onPhaseTick(
     endPhase: (settings: CounterSettings) => CounterSettings,
   ): void {
@@ -255,10 +267,58 @@ export class HomePageState {
     this.setState(() => {
       if (this.remainingMs > 0) {
         this.remainingMs -= tickMs;
-        return;
+      } else {
+        if (this._isCommandIssued) {
+          // Its sound starts now on the audio clock; nothing is left to cancel.
+          this._isCommandIssued = false;
+          this._pendingCommand = undefined;
+        } else {
+          this._playCommand(settings);
+        }
+        this._beginPhase(this._getInitialTimer(endPhase(settings)));
       }
-      this._beginPhase(this._getInitialTimer(endPhase(settings)));
+      this._issueCommandAhead();
     });
+  }
+
+  /**
+   * Once the time left is used up, the next tick ends the phase. That tick is due at a
+   * known moment, so the command is issued now to start on the audio clock exactly then,
+   * past the timer's lateness and the audio output's wait for its next block. Which
+   * command sounds, and at which tick, stays as the countdown's rules say; only whether
+   * its player is still busy with an earlier sound is judged one tick sooner. A timer
+   * that cannot tell when its next tick is due leaves the command to that tick.
+   */
+  private _issueCommandAhead(): void {
+    const settings = this._cycleSettings;
+    if (this.remainingMs > 0 || this._isCommandIssued || !settings) return;
+    const atMs = this._tickSource?.nextDueMs;
+    if (atMs === undefined || !Number.isFinite(atMs)) return;
+    this._isCommandIssued = true;
+    this._playCommand(settings, atMs);
+  }
+
+  /** The command that ends the current phase, if the cycle's settings switch it on. */
+  private _playCommand(settings: CounterSettings, atMs?: number): void {
+    switch (this.timerType) {
+      case TimerType.set:
+        if (settings.isSetVoiceActive) this._playSoundSet(atMs);
+        return;
+      case TimerType.ready:
+        if (settings.isReadyVoiceActive) this._playSoundReady(atMs);
+        return;
+      case TimerType.go:
+        this._playSoundGo(atMs);
+        return;
+    }
+  }
+
+  /** A command issued ahead whose tick has not come is stopped before it is heard. */
+  private _cancelPendingCommand(): void {
+    const row = this._pendingCommand;
+    this._isCommandIssued = false;
+    this._pendingCommand = undefined;
+    if (row !== undefined) this._stopAndRewind(row);
   }
 
   private _beginPhase(phase: TimerData): void {
@@ -313,15 +373,13 @@ export class HomePageState {
       this._issue(row, 'setVolume', (p) => p.setVolume(primingVolume));
     for (const row of voiceTable)
       this._issue(row, 'setSpeed', (p) => p.setSpeed(primingSpeed));
-    for (const row of voiceTable)
-      this._issue(row, 'play', (player) => player.play());
+    for (const row of voiceTable) this._play(row);
   }
 
   /** After each playback that reaches its end: stop, rewind, and the first time mark primed. */
   private _onPlayerState(row: VoiceTableRow, state: PlayerState): void {
     if (this._isDisposed || state.processingState !== 'completed') return;
-    this._issue(row, 'stop', (player) => player.stop());
-    this._issue(row, 'seek', (player) => player.seek(0));
+    this._stopAndRewind(row);
     if (!this._primed(row)) {
       this.setState(() => this._setPrimed(row));
     }
@@ -342,22 +400,39 @@ export class HomePageState {
     });
   }
 
-  _playSoundSet(): void {
-    this._playSound(TimerType.set);
+  /** Plays SET in the configured voice: at once, or from atMs on the timer's clock. */
+  _playSoundSet(atMs?: number): void {
+    this._playSound(TimerType.set, atMs);
   }
 
-  _playSoundReady(): void {
-    this._playSound(TimerType.ready);
+  _playSoundReady(atMs?: number): void {
+    this._playSound(TimerType.ready, atMs);
   }
 
-  _playSoundGo(): void {
-    this._playSound(TimerType.go);
+  _playSoundGo(atMs?: number): void {
+    this._playSound(TimerType.go, atMs);
   }
 
-  private _playSound(command: TimerType): void {
+  private _playSound(command: TimerType, atMs?: number): void {
     const voice = playingVoiceFor(this.loadedVoice);
     if (voice === undefined || this._isDisposed) return;
-    this._issue(voiceRow(voice, command), 'play', (player) => player.play());
+    const row = voiceRow(voice, command);
+    // A player still marked playing ignores the play: then there is nothing to cancel,
+    // and a stop would cut off the sound it is playing.
+    const takesEffect = !this._markedPlaying.has(this._player(row));
+    if (atMs !== undefined && takesEffect) this._pendingCommand = row;
+    this._play(row, atMs);
+  }
+
+  private _play(row: VoiceTableRow, atMs?: number): void {
+    this._markedPlaying.add(this._player(row));
+    this._issue(row, 'play', (player) => player.play(atMs));
+  }
+
+  private _stopAndRewind(row: VoiceTableRow): void {
+    this._markedPlaying.delete(this._player(row));
+    this._issue(row, 'stop', (player) => player.stop());
+    this._issue(row, 'seek', (player) => player.seek(0));
   }
 
   /**
@@ -370,6 +445,9 @@ export class HomePageState {
     const hadCycle = this._tickSource !== undefined;
     this._tickSource?.cancel();
     this._tickSource = undefined;
+    // Releasing the players below also silences a command issued ahead.
+    this._isCommandIssued = false;
+    this._pendingCommand = undefined;
     if (hadCycle) this._letScreenTurnOff();
     this._isDisposed = true;
     this._listeners.clear();

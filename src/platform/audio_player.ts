@@ -18,8 +18,13 @@ export interface AudioPlayer {
   onState(handler: (state: PlayerState) => void): () => void;
   setVolume(volume: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
-  /** No effect while marked playing; otherwise marks playing and plays from the position. */
-  play(): Promise<void>;
+  /**
+   * No effect while marked playing; otherwise marks playing at once and plays from the
+   * position: at once, or, given atMs (ms on the monotonic clock, performance.now() in a
+   * browser), starting on the audio clock at that moment. A stop() before then cancels
+   * it unheard. The device's output path comes on top in both cases.
+   */
+  play(atMs?: number): Promise<void>;
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
   dispose(): Promise<void>;
@@ -38,7 +43,7 @@ export interface AudioPlayerFactory {
  * Tests deliver state notifications with emit() or complete().
  */
 export class FakeAudioPlayer implements AudioPlayer {
-  /** Every command in the order issued, as text: "setAsset <path>", "volume 0", "play", … */
+  /** Every command in the order issued, as text: "setAsset <path>", "volume 0", "play", "play at 5050", … */
   readonly commands: string[] = [];
   asset: string | undefined;
   volume = 1;
@@ -48,6 +53,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   isDisposed = false;
   /** Plays that took effect, not counting those made while marked playing. */
   startedPlays = 0;
+  /** The start time asked for by the latest play that took effect; absent for "at once". */
+  playAtMs: number | undefined;
   /** When set, every later command rejects with it (and still is recorded). */
   failWith: Error | undefined;
   private readonly _handlers = new Set<(state: PlayerState) => void>();
@@ -90,11 +97,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     });
   }
 
-  play(): Promise<void> {
-    return this._command('play', () => {
+  play(atMs?: number): Promise<void> {
+    const command = atMs === undefined ? 'play' : `play at ${atMs}`;
+    return this._command(command, () => {
       if (this.isPlaying) return;
       this.isPlaying = true;
       this.startedPlays++;
+      this.playAtMs = atMs;
     });
   }
 
