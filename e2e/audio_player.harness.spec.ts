@@ -36,11 +36,16 @@ interface SourceStart {
   rate: number;
   contextState: AudioContextState;
   crossingsPerSecond: number;
+  /** The start time passed to start(), and the context's clock at the call. */
+  when: number;
+  currentTime: number;
 }
 
 declare global {
   interface Window {
     audioPlayerHarnessStarts: SourceStart[];
+    /** The context's clock at each stop() of a buffer source. */
+    audioPlayerHarnessStops: number[];
     audioPlayerHarnessResumes: number;
   }
 }
@@ -103,8 +108,20 @@ test.beforeEach(async ({ page }) => {
         rate: this.playbackRate.value,
         contextState: this.context.state,
         crossingsPerSecond: buffer ? crossings / buffer.duration : 0,
+        when: args[0] ?? 0,
+        currentTime: this.context.currentTime,
       });
       return start.apply(this, args);
+    };
+    const stops: number[] = [];
+    window.audioPlayerHarnessStops = stops;
+    const stop = AudioBufferSourceNode.prototype.stop;
+    AudioBufferSourceNode.prototype.stop = function (
+      this: AudioBufferSourceNode,
+      ...args: Parameters<AudioBufferSourceNode['stop']>
+    ) {
+      stops.push(this.context.currentTime);
+      return stop.apply(this, args);
     };
   });
 });
@@ -306,6 +323,103 @@ test.describe('commands', () => {
       id,
     );
     await expect.poll(async () => (await starts(page)).length).toBe(2);
+  });
+
+  /** A loaded player at volume 0, stopped and rewound after each playback. */
+  async function loadedPlayer(page: Page): Promise<number> {
+    const id = await inPage(
+      page,
+      (path) => {
+        const h = window.audioPlayerHarness;
+        const player = h.create();
+        h.command(player, 'setAsset', path);
+        h.rewindOnCompletion(player);
+        h.command(player, 'setVolume', 0);
+        return player;
+      },
+      tone,
+    );
+    await expect
+      .poll(async () => (await states(page, id)).at(-1))
+      .toEqual({ playing: false, processingState: 'ready' });
+    return id;
+  }
+
+  test('play at a time starts the sound on the audio clock at that moment', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await letAudioRun(page);
+    const id = await loadedPlayer(page);
+    const expected = await inPage(
+      page,
+      (p) => {
+        const atMs = performance.now() + 300;
+        window.audioPlayerHarness.command(p, 'play', atMs);
+        // Where the clocks stand now: the sample being heard, and the output path.
+        const context = window.audioPlayerHarness.factory.context!;
+        const stamp = context.getOutputTimestamp();
+        return (
+          stamp.contextTime! +
+          (atMs - stamp.performanceTime!) / 1000 +
+          context.outputLatency
+        );
+      },
+      id,
+    );
+    await expect.poll(async () => (await starts(page)).length).toBe(1);
+    const [started] = await starts(page);
+    expect(Math.abs(started!.when - expected)).toBeLessThan(0.002);
+    // Asked for a moment 300 ms away, it waits on the audio clock, not before the call.
+    expect(started!.when - started!.currentTime).toBeGreaterThan(0.25);
+    expect(
+      await inPage(page, (i) => window.audioPlayerHarness.startTime(i), id),
+    ).toBe(started!.when);
+    // Marked playing at once, and completed once the wait and the 1 s sound are over.
+    expect((await states(page, id)).at(-1)?.playing).toBe(true);
+    await page.waitForTimeout(900);
+    expect(
+      await inPage(page, (i) => window.audioPlayerHarness.completions(i), id),
+    ).toBe(0);
+    await waitForCompletions(page, id, 1);
+  });
+
+  test('stop before the time asked for cancels the sound unheard', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await letAudioRun(page);
+    const id = await loadedPlayer(page);
+    await inPage(
+      page,
+      (p) =>
+        window.audioPlayerHarness.command(p, 'play', performance.now() + 400),
+      id,
+    );
+    await expect.poll(async () => (await starts(page)).length).toBe(1);
+    await inPage(page, (p) => window.audioPlayerHarness.command(p, 'stop'), id);
+    await expect
+      .poll(() => inPage(page, () => window.audioPlayerHarnessStops.length))
+      .toBe(1);
+    const [started] = await starts(page);
+    const [stoppedAt] = await inPage(
+      page,
+      () => window.audioPlayerHarnessStops,
+    );
+    expect(stoppedAt).toBeLessThan(started!.when);
+    await page.waitForTimeout(600);
+    expect(
+      await inPage(page, (i) => window.audioPlayerHarness.completions(i), id),
+    ).toBe(0);
+    expect((await states(page, id)).at(-1)).toEqual({
+      playing: false,
+      processingState: 'ready',
+    });
+    // The player is free again: a play at once starts now.
+    await inPage(page, (p) => window.audioPlayerHarness.command(p, 'play'), id);
+    await expect.poll(async () => (await starts(page)).length).toBe(2);
+    const second = (await starts(page))[1]!;
+    expect(second.when).toBeLessThanOrEqual(second.currentTime);
   });
 
   test('a speed of 2.5 plays a stretched copy at the normal rate and pitch', async ({

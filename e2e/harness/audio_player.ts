@@ -59,6 +59,9 @@ const harness = {
       case 'seek':
         void player[name](Number(arg));
         break;
+      case 'play':
+        void (arg === undefined ? player.play() : player.play(Number(arg)));
+        break;
       default:
         void player[name]();
     }

@@ -40,6 +40,33 @@ class SharedOutput {
     return this._context ?? undefined;
   }
 
+  /**
+   * The context time at which the audio clock reaches `atMs` (performance.now() time),
+   * no earlier than now. The output timestamp pairs the sample being heard with its
+   * moment and moves smoothly, where currentTime steps a whole render block at a time;
+   * the render clock runs the output latency ahead of what is heard, and a sound started
+   * at once is heard that much later too, so the output path is not taken off.
+   */
+  contextTimeAt(context: AudioContext, atMs: number): number {
+    const nowS = context.currentTime;
+    let atS = nowS + (atMs - performance.now()) / 1000;
+    if (
+      context.state === 'running' &&
+      typeof context.getOutputTimestamp === 'function' &&
+      Number.isFinite(context.outputLatency)
+    ) {
+      const stamp = context.getOutputTimestamp();
+      // Zero until the output has rendered its first block.
+      if (stamp.contextTime && stamp.performanceTime) {
+        atS =
+          stamp.contextTime +
+          (atMs - stamp.performanceTime) / 1000 +
+          context.outputLatency;
+      }
+    }
+    return Math.max(nowS, atS);
+  }
+
   resume(): void {
     const context = this.context;
     if (context && context.state !== 'running' && context.state !== 'closed') {
@@ -143,7 +170,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
 
 interface Playback {
   readonly source: AudioBufferSourceNode;
-  /** Context time when the source was started. */
+  /** Context time at which the source starts sounding; later than now while it waits. */
   readonly startTime: number;
   /** Where in the sound (seconds at speed 1) it started. */
   readonly fromS: number;
@@ -157,8 +184,9 @@ interface Playback {
 /**
  * A player for one sound over Web Audio. The sound is decoded once; every play
  * is a new buffer source through the player's own gain, started in the next
- * render quantum. Speeds other than 1 (up to 4) play a time-stretched copy that
- * keeps the pitch, prepared when the speed is set or the sound arrives.
+ * render quantum or at the audio-clock time asked for. Speeds other than 1 (up
+ * to 4) play a time-stretched copy that keeps the pitch, prepared when the speed
+ * is set or the sound arrives.
  */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly _output: SharedOutput;
@@ -179,6 +207,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _stretched = new Map<number, Promise<AudioBuffer | null>>();
   private _positionS = 0;
   private _playback: Playback | null = null;
+  /** When the latest play asked to start (performance.now() time); absent for at once. */
+  private _startAtMs: number | undefined;
   private _startTime: number | undefined;
   /** Counts silent playbacks, so that a stopped one does not complete a later one. */
   private _silentPlays = 0;
@@ -187,7 +217,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._output = output;
   }
 
-  /** Context time at which the latest playback started; absent before the first. */
+  /** Context time at which the latest playback started or is to start; absent before the first. */
   get startTime(): number | undefined {
     return this._startTime;
   }
@@ -280,9 +310,10 @@ export class WebAudioPlayer implements AudioPlayer {
     });
   }
 
-  play(): Promise<void> {
+  play(atMs?: number): Promise<void> {
     return this._enqueue(async () => {
       if (this._state.playing) return;
+      this._startAtMs = Number.isFinite(atMs) ? atMs : undefined;
       this._setState(true, this._state.processingState);
       if (!this._loaded) return; // nothing to play until an asset is set
       await this._loaded;
@@ -402,7 +433,11 @@ export class WebAudioPlayer implements AudioPlayer {
     await this._start();
   }
 
-  /** Starts a playback from the current position, with the stored volume and speed. */
+  /**
+   * Starts a playback from the current position, with the stored volume and speed, at
+   * the time the latest play asked for. Restarted by a seek or a change of speed before
+   * that time, it still waits for it; once that time has passed, it starts at once.
+   */
   private async _start(): Promise<void> {
     const context = this._output.context;
     const original = this._buffer;
@@ -434,7 +469,10 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     const rate = source.playbackRate.value;
     source.connect(this._gain);
-    const startTime = context.currentTime;
+    const startTime =
+      this._startAtMs === undefined
+        ? context.currentTime
+        : this._output.contextTimeAt(context, this._startAtMs);
     const playback: Playback = {
       source,
       startTime,
@@ -446,19 +484,19 @@ export class WebAudioPlayer implements AudioPlayer {
     this._playback = playback;
     this._startTime = startTime;
     source.onended = () => this._complete(playback);
-    source.start(0, offsetS);
+    source.start(startTime, offsetS);
     this._setState(true, 'ready');
     this._watchEnd(playback, context);
   }
 
   /**
    * A held-back (suspended) context does not advance and never reports the
-   * end, so a timer of the sound's length counts it as played. While the
-   * output runs, `ended` marks the end in step with what is heard, and the
-   * timer only stands by in case it never comes.
+   * end, so a timer of the sound's length, and of the wait before it starts,
+   * counts it as played. While the output runs, `ended` marks the end in step
+   * with what is heard, and the timer only stands by in case it never comes.
    */
   private _watchEnd(playback: Playback, context: AudioContext): void {
-    const lengthMs = (playback.endTime - playback.startTime) * 1000;
+    const lengthMs = (playback.endTime - context.currentTime) * 1000;
     playback.timer = setTimeout(() => {
       if (this._playback !== playback) return;
       if (context.state !== 'running') {
@@ -476,18 +514,24 @@ export class WebAudioPlayer implements AudioPlayer {
     }, lengthMs);
   }
 
+  /** A silent sound still takes its turn: it ends when it was to start. */
   private _completeSilently(): void {
     this._positionS = this._durationS;
     const token = ++this._silentPlays;
-    setTimeout(() => {
-      if (
-        token === this._silentPlays &&
-        !this._isDisposed &&
-        this._state.playing
-      ) {
-        this._setState(true, 'completed');
-      }
-    }, 0);
+    const waitMs =
+      this._startAtMs === undefined ? 0 : this._startAtMs - performance.now();
+    setTimeout(
+      () => {
+        if (
+          token === this._silentPlays &&
+          !this._isDisposed &&
+          this._state.playing
+        ) {
+          this._setState(true, 'completed');
+        }
+      },
+      Math.max(0, waitMs),
+    );
   }
 
   /** Reports the end of `playback`, once, unless it was stopped or replaced first. */
