@@ -61,10 +61,10 @@ for (const { missing, line } of cases) {
     await openHome(page);
     await runRounds(page, 5);
 
-    const said = console
-      .linesOf('error', 'warning', 'log', 'info', 'debug')
-      .filter((text) => line.test(text));
+    const lines = console.linesOf('error', 'warning', 'log', 'info', 'debug');
+    const said = lines.filter((text) => line.test(text));
     expect(said).toHaveLength(1);
+    expect(lines).toEqual(said);
     expect(console.pageErrors).toEqual([]);
   });
 }
