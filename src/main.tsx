@@ -5,6 +5,7 @@ import { HomePage } from './pages/home_page';
 import { OptionsPage } from './pages/options_page';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { ScreenStack } from './platform/screen_stack';
+import { registerServiceWorker } from './platform/service_worker_browser';
 import { createServices, type Services } from './platform/services';
 import {
   AppServicesContext,
@@ -102,4 +103,7 @@ function AppFrame() {
 
 // The page's own #app; a test page that has none starts the app itself.
 const appRoot = document.getElementById('app');
-if (appRoot && import.meta.env.MODE !== 'test') void main(appRoot);
+if (appRoot && import.meta.env.MODE !== 'test') {
+  void main(appRoot);
+  registerServiceWorker();
+}
