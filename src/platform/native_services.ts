@@ -1,5 +1,6 @@
 import type { AdService } from './ad_service';
 import { NativeAdService } from './ad_service_native';
+import { forwardBackButton, type BackHistory } from './back_button_native';
 import type { PreferencesStoreProvider } from './preferences_store';
 import { devicePreferences } from './preferences_store_native';
 import type { WakeLock } from './wake_lock';
@@ -10,6 +11,8 @@ export interface NativeServices {
   preferences: PreferencesStoreProvider;
   wakeLock: WakeLock;
   ads: AdService;
+  /** Lets the phone's back button step back through the page's history. */
+  forwardBackButton(history: BackHistory): Promise<void>;
 }
 
 /**
@@ -21,5 +24,6 @@ export async function createNativeServices(): Promise<NativeServices> {
     preferences: devicePreferences,
     wakeLock: new NativeWakeLock(),
     ads: new NativeAdService(),
+    forwardBackButton,
   };
 }

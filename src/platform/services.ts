@@ -67,6 +67,9 @@ export async function createServices(
       services.preferences = native.preferences;
       services.wakeLock = native.wakeLock;
       services.ads = native.ads;
+      native.forwardBackButton(window.history).catch((error: unknown) => {
+        console.error('Back button stays with the system:', error);
+      });
     } catch (error) {
       console.error(
         'Native services unavailable, using the browser ones:',
