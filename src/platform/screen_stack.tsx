@@ -126,7 +126,14 @@ export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
         setEntries(next);
       },
       pop() {
-        if (entriesRef.current.length > 1) history.back();
+        const current = entriesRef.current;
+        if (current.length <= 1) return;
+        // Closed at once rather than when the browser reports the step back: a second
+        // tap before that report would otherwise step back out of the app.
+        const next = current.slice(0, -1);
+        entriesRef.current = next;
+        setEntries(next);
+        history.back();
       },
     }),
     [],
