@@ -155,16 +155,17 @@ export class HomePageState {
 
   _startCountdown(settings: CounterSettings): void {
     if (this._isDisposed || this.isRunning) return;
-    // START is the user's first gesture, the moment a browser lets audio output begin.
-    this._resumeAudio();
     this.setState(() => {
+      // Started before anything else, so the cycle counts from the press itself.
+      this._tickSource?.cancel();
+      this._tickSource = this._services.timer.start(tickMs, this._onTick);
+      // START is the user's first gesture, the moment a browser lets audio output begin.
+      this._resumeAudio();
       this.isRunning = true;
       this.round = 1;
       this._keepScreenOn();
       this._beginPhase(this._getInitialTimer(settings));
       this._cycleSettings = settings;
-      this._tickSource?.cancel();
-      this._tickSource = this._services.timer.start(tickMs, this._onTick);
       this._issueCommandAhead();
     });
   }
