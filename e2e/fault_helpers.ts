@@ -21,7 +21,8 @@ export interface ConsoleWatch {
   readonly pageErrors: string[];
   /**
    * The app's lines of the given console types: the banner's two debug lines and the
-   * browser's own messages (failed requests, audio held back until a gesture) left out.
+   * browser's own messages (failed requests, audio held back until a gesture, a
+   * worker the test blocked) left out.
    */
   linesOf(...types: string[]): string[];
 }
@@ -44,7 +45,7 @@ export function watchConsole(page: Page): ConsoleWatch {
         .filter(({ type }) => types.includes(type))
         .filter(
           ({ text }) =>
-            !/^Banner\b|^.*Ad(View|Error)\b.* loaded\.$|^Failed to load resource:|^The AudioContext was not allowed to start\./.test(
+            !/^Banner\b|^.*Ad(View|Error)\b.* loaded\.$|^Failed to load resource:|^The AudioContext was not allowed to start\.|^Service Worker registration blocked by Playwright/.test(
               text,
             ),
         )
