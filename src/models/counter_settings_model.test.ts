@@ -170,6 +170,13 @@ describe('CounterSettings', () => {
       ).toBe(false);
     });
 
+    it('takes -0 as 0, as its stored text does', () => {
+      const negative = defaultCounterSettings.copyWith({ goWaitMs: -0 });
+      const positive = defaultCounterSettings.copyWith({ goWaitMs: 0 });
+      expect(negative.equals(positive)).toBe(true);
+      expect(negative.hashCode()).toBe(positive.hashCode());
+    });
+
     it('is never equal to a plain object with the same members', () => {
       expect(
         defaultCounterSettings.equals(defaultCounterSettings.toJson()),

@@ -25,7 +25,8 @@ export abstract class Equatable {
 
 function propEquals(a: unknown, b: unknown): boolean {
   if (a instanceof Equatable) return a.equals(b);
-  return Object.is(a, b);
+  // SameValueZero: -0 equals 0 (as the stored text has it), NaN equals NaN.
+  return a === b || (a !== a && b !== b);
 }
 
 function propHash(value: unknown): number {

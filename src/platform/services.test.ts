@@ -61,12 +61,14 @@ describe('createServices', () => {
       preferences: vi.fn(),
       wakeLock: { acquire: vi.fn(), release: vi.fn() },
       ads: new BrowserAdService(),
+      forwardBackButton: vi.fn(async () => {}),
     };
     nativeServices.create.mockResolvedValueOnce(native);
     const services = await createServices('');
     expect(services.preferences).toBe(native.preferences);
     expect(services.wakeLock).toBe(native.wakeLock);
     expect(services.ads).toBe(native.ads);
+    expect(native.forwardBackButton).toHaveBeenCalledWith(window.history);
   });
 
   it('falls back on the browser implementations with one log line when the app ones fail', async () => {
