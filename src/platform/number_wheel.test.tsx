@@ -153,6 +153,34 @@ describe('NumberWheel', () => {
       expect(reports).toEqual([600]);
     });
 
+    it('shows a value set from elsewhere while its slide is still under way', async () => {
+      let setValue: (value: number) => void = () => {};
+      function Owner() {
+        const [current, setCurrent] = useState(200);
+        setValue = setCurrent;
+        return (
+          <NumberWheel
+            min={0}
+            max={10000}
+            step={50}
+            value={current}
+            label="Milliseconds"
+            onChange={setCurrent}
+          />
+        );
+      }
+      render(<Owner />);
+      const wheel = screen.getByRole('slider', { name: 'Milliseconds' });
+      fireEvent.keyDown(wheel, { key: 'End' });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+      });
+      // Reset defaults, say, before the slide to 10000 has come to rest.
+      act(() => setValue(200));
+      await settle();
+      expect(shown(wheel)).toBe(200);
+    });
+
     it('builds each press on the one before, even before the owner has caught up', async () => {
       const { wheel, reports } = setUp({ value: 5, isFrozen: true });
       fireEvent.keyDown(wheel, { key: 'ArrowRight' });

@@ -115,6 +115,29 @@ export function NumberWheel({
     if (held !== null && held.basis !== value) setHeld(null);
   }, [value, held]);
 
+  // Values reported and not yet passed back. A new value that is none of them comes from
+  // elsewhere (Reset defaults, a restored record) and wins over a slide still under way,
+  // which would otherwise settle back on the value it reported.
+  const unanswered = useRef<number[]>([]);
+  const seenValue = useRef(value);
+  useLayoutEffect(() => {
+    if (seenValue.current === value) return;
+    seenValue.current = value;
+    const echo = unanswered.current.indexOf(value);
+    if (echo >= 0) {
+      unanswered.current.splice(0, echo + 1);
+      return;
+    }
+    unanswered.current = [];
+    if (motion.current.kind === 'coast') {
+      cancelAnimationFrame(frame.current);
+      motion.current = { kind: 'idle' };
+      setMotionPos(null);
+    }
+    if (motion.current.kind === 'idle') reportedIndex.current = indexOf(value);
+    setHeld(null);
+  }, [value]);
+
   /** Reports every index between the last reported one and index, nearest first. */
   const reportTo = (index: number) => {
     const from = reportedIndex.current;
@@ -122,6 +145,7 @@ export function NumberWheel({
     const direction = index > from ? 1 : -1;
     for (let i = from + direction; ; i += direction) {
       reportedIndex.current = i;
+      unanswered.current.push(valueAt(i));
       latest.current.onChange(valueAt(i));
       if (i === index) break;
     }
@@ -275,6 +299,7 @@ export function NumberWheel({
     // A key press says where to go, not the way there: only the value landed on is reported.
     if (target !== reportedIndex.current) {
       reportedIndex.current = target;
+      unanswered.current.push(valueAt(target));
       latest.current.onChange(valueAt(target));
     }
     setHeld({ index: target, basis: latest.current.value });
