@@ -212,7 +212,10 @@ test.describe('options screen', () => {
           );
         }
         await page.waitForTimeout(400);
-        await page.screenshot({ path: `docs/options-${theme}.png` });
+        // Written to the test output; copy it to docs/ when the screen changes.
+        await page.screenshot({
+          path: test.info().outputPath(`options-${theme}.png`),
+        });
       });
     }
   });
