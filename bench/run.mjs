@@ -125,6 +125,9 @@ const round2 = (x) => Math.round(x * 100) / 100;
 const fmt = (x, digits = 1) =>
   Number.isFinite(x) ? x.toFixed(digits) : x === Infinity ? 'inf' : 'n/a';
 const kb = (bytes) => bytes / 1024;
+/** "1.2 ms after" or "0.4 ms before": a signed gap in words. */
+const gap = (ms, digits = 1) =>
+  `${fmt(Math.abs(ms), digits)} ms ${ms < 0 ? 'before' : 'after'}`;
 
 // ---------------------------------------------------------------- build and serve
 
@@ -513,13 +516,24 @@ async function measureFirstVisit(browser, server) {
 
 // ---------------------------------------------------------------- 1 and 2. signal timing
 
-/** Ticks a source delivered against the 50 ms boundaries that passed, and how late they came. */
-function analyseTicks(startMs, tickTimes, durationMs) {
+/**
+ * How early the engine's timer lets a tick come and still count it as due (its
+ * earlyToleranceMs): such a tick is that much early, not nearly a whole tick late.
+ */
+const tickEarlyMs = 2;
+
+/**
+ * Ticks a source delivered against the 50 ms boundaries that passed, and how late they
+ * came: the time past the nearest boundary, from tickEarlyMs early to 50 − tickEarlyMs late.
+ */
+function analyseTicks(timerStartMs, tickTimes, durationMs) {
   const expected = Math.floor(durationMs / 50);
   const delivered = tickTimes.filter(
-    (t) => t - startMs <= expected * 50 + 25,
+    (t) => t - timerStartMs <= expected * 50 + 25,
   ).length;
-  const lateMs = tickTimes.map((t) => (t - startMs) % 50);
+  const lateMs = tickTimes.map(
+    (t) => ((((t - timerStartMs + tickEarlyMs) % 50) + 50) % 50) - tickEarlyMs,
+  );
   return {
     expected,
     delivered,
@@ -549,14 +563,38 @@ function audioClockMap(records) {
   };
 }
 
-function analyseSource(name, startMs, records, outputPathMs, rounds) {
+/**
+ * Every command of one source: its error against the ideal time, and its latency, the
+ * time from the tick that ends its phase to the start of its sound on the audio clock.
+ * A command started ahead, from the tick before (the engine does so when its timer can
+ * tell when the next tick is due), is timed from that ending tick's due time, where the
+ * sound is meant to start; one started by the ending tick itself is timed from the
+ * moment that tick ran, the earliest it could have been started.
+ */
+function analyseSource(
+  name,
+  startMs,
+  timerStartMs,
+  records,
+  tickTimes,
+  outputPathMs,
+  rounds,
+) {
   const mine = records
     .filter((r) => r.source === name && r.callMs >= startMs)
     .sort((a, b) => a.callMs - b.callMs);
   const points = [];
   mine.forEach((record, k) => {
-    const idealMs =
-      startMs + Math.floor(k / 3) * roundMs + commandOffsetsMs[k % 3];
+    const offsetMs = Math.floor(k / 3) * roundMs + commandOffsetsMs[k % 3];
+    const idealMs = startMs + offsetMs;
+    // The timer's tick n is due n × 50 ms after it started; the ideal offsets are whole ticks.
+    const dueMs = timerStartMs + offsetMs;
+    const isAhead =
+      record.tickMs !== null && record.tickMs < dueMs - tickEarlyMs;
+    // The tick that ended the phase: the first one counted as due at dueMs.
+    const endingRunMs = isAhead
+      ? (tickTimes.find((t) => t >= dueMs - tickEarlyMs) ?? Number.NaN)
+      : (record.tickMs ?? Number.NaN);
     const onsetCtx = Math.max(record.when, record.ctxNow);
     // Mapped through the timestamp read at the call: a glitch of the audio clock (an
     // underrun on a busy machine) then moves only the sounds around it.
@@ -568,10 +606,15 @@ function analyseSource(name, startMs, records, outputPathMs, rounds) {
       atMs: idealMs - startMs,
       errorMs: soundMs - idealMs,
       dispatchMs: record.callMs - idealMs,
-      latencyMs: record.tickMs === null ? Number.NaN : soundMs - record.tickMs,
+      isAhead,
+      latencyMs: isAhead ? soundMs - dueMs : soundMs - endingRunMs,
+      fromEndingRunMs: soundMs - endingRunMs,
       audibleErrorMs: audibleMs - idealMs,
     });
   });
+  const finite = (values) => values.filter(Number.isFinite);
+  const latencies = finite(points.map((p) => p.latencyMs));
+  const fromRun = finite(points.map((p) => p.fromEndingRunMs));
   const errors = points.map((p) => p.errorMs);
   const abs = errors.map(Math.abs);
   const line = fitLine(
@@ -597,19 +640,19 @@ function analyseSource(name, startMs, records, outputPathMs, rounds) {
     dispatchMedianMs: median(points.map((p) => p.dispatchMs)),
     driftMsPerMin: line.slope,
     driftSeMsPerMin: line.slopeSe,
-    latencyMedianMs: median(
-      points.map((p) => p.latencyMs).filter(Number.isFinite),
-    ),
-    latencyP99Ms: quantile(
-      points.map((p) => p.latencyMs).filter(Number.isFinite),
-      0.99,
-    ),
+    timerLagMs: timerStartMs - startMs,
+    aheadCount: points.filter((p) => p.isAhead).length,
+    latencyMedianMs: median(latencies),
+    latencyP99AbsMs: quantile(latencies.map(Math.abs), 0.99),
+    fromEndingRunMedianMs: median(fromRun),
     points: points.map((p) => ({
       command: p.command,
       atMs: p.atMs,
       errorMs: round2(p.errorMs),
       dispatchMs: round2(p.dispatchMs),
+      isAhead: p.isAhead,
       latencyMs: round2(p.latencyMs),
+      fromEndingRunMs: round2(p.fromEndingRunMs),
     })),
   };
 }
@@ -696,11 +739,11 @@ async function measureTiming(browser) {
       `timing: ${condition}, ${plan.rounds} rounds (${Math.round(durationMs / 1000)} s)`,
     );
     const result = await page.evaluate(
-      ([ms, withLoad, pathMs]) => window.bench.run(ms, withLoad, pathMs),
-      [durationMs, load, outputPathMs],
+      ([ms, withLoad]) => window.bench.run(ms, withLoad),
+      [durationMs, load],
     );
     conditions[condition] = {};
-    for (const source of ['kelvadi', 'naive', 'lookahead']) {
+    for (const source of ['kelvadi', 'naive']) {
       // Each source has its own context, with its own clock origin.
       const clock = audioClockMap(
         result.starts.filter((r) => r.source === source),
@@ -711,12 +754,14 @@ async function measureTiming(browser) {
         ...analyseSource(
           source,
           result.startMs[source],
+          result.timerStartMs[source],
           result.starts,
+          result.ticks[source],
           outputPathMs,
           plan.rounds,
         ),
         ticks: analyseTicks(
-          result.startMs[source],
+          result.timerStartMs[source],
           result.ticks[source],
           durationMs,
         ),
@@ -853,7 +898,9 @@ function buildRows(results) {
       const why = [];
       if (!isMet) {
         why.push(
-          `command issued ${fmt(k.dispatchMedianMs)} ms late (p99 ${fmt(k.dispatchP99Ms)}), then start(0) waits for the next ${fmt(t.blockMs)} ms audio block`,
+          k.aheadCount === k.commands
+            ? `started a tick ahead: the sound starts ${gap(k.latencyMedianMs)} the ending tick's due time (median), and the timer started ${gap(k.timerLagMs)} the START call`
+            : `command issued ${fmt(k.dispatchMedianMs)} ms late (p99 ${fmt(k.dispatchP99Ms)}), then start(0) waits for the next ${fmt(t.blockMs)} ms audio block`,
         );
       }
       if (k.ticks.lost > 0)
@@ -865,7 +912,9 @@ function buildRows(results) {
           `commands heard ${k.commands}/${k.expected}, naive ${n.commands}/${n.expected}`,
         );
       }
-      why.push(`bias ${fmt(k.biasMs)} ms, spread p99 ${fmt(k.jitterP99Ms)} ms`);
+      why.push(
+        `bias ${fmt(k.biasMs)} ms, spread p99 ${fmt(k.jitterP99Ms)} ms; ticks late median ${fmt(k.ticks.lateMedianMs)}, p99 ${fmt(k.ticks.lateP99Ms)} ms`,
+      );
       rows.push({
         measure: `Signal |error|, ${label}: median / p99 / max (ms)`,
         kelvadi: triple(k),
@@ -880,16 +929,6 @@ function buildRows(results) {
         ),
         note: why.join('; '),
       });
-      const a = t[condition].lookahead;
-      rows.push({
-        measure: `  prototype: start(when) one tick ahead, ${label}`,
-        kelvadi: triple(a),
-        reference: '',
-        ratio: `${fmt(n.p99AbsMs / a.p99AbsMs)}x`,
-        target: `p99 <= ${limit}`,
-        mark: mark(a.p99AbsMs <= limit),
-        note: `bench-only sketch of the fix, same engine and timer${a.ticks.lost > 0 ? `; ${a.ticks.lost} ticks lost` : ''}`,
-      });
       const isFlat =
         Math.abs(k.driftMsPerMin) <= Math.max(2 * k.driftSeMsPerMin, 0.05);
       rows.push({
@@ -903,21 +942,30 @@ function buildRows(results) {
       });
     }
     const k = t.idle.kelvadi;
+    const n = t.idle.naive;
     const kl = t.load.kelvadi;
-    const addedMs = k.latencyMedianMs;
+    const nl = t.load.naive;
     const limitMs = targets.latencyQuanta * t.quantumMs;
-    const isMet = k.latencyP99Ms <= limitMs;
+    const isMet = k.latencyP99AbsMs <= limitMs;
+    const pair = (s) => `${fmt(s.latencyMedianMs)} / ${fmt(s.latencyP99AbsMs)}`;
+    /** What a source's latency is timed from, by how its commands were started. */
+    const timedFrom = (name, s) =>
+      s.aheadCount === s.commands
+        ? `${name} starts each command a tick ahead: sound start minus the ending tick's due time, both on the audio clock (that tick itself ran ${gap(-s.fromEndingRunMedianMs)} the sound started, median)`
+        : s.aheadCount === 0
+          ? `${name} starts each command in the ending tick: sound start on the audio clock minus the moment that tick ran`
+          : `${name} started ${s.aheadCount} of ${s.commands} commands ahead (timed from the ending tick's due time), the rest in the ending tick (timed from when it ran)`;
     rows.push({
       measure:
-        'Command latency, tick -> sound on audio clock: median / p99 (ms)',
-      kelvadi: `${fmt(addedMs)} / ${fmt(k.latencyP99Ms)}`,
-      reference: `quantum ${fmt(t.quantumMs, 2)}`,
-      ratio: `${fmt(addedMs / t.quantumMs)}q`,
-      target: `<= ${targets.latencyQuanta} quanta (${fmt(limitMs)})`,
+        'Command latency, ending tick -> sound on audio clock: median / p99 of |x| (ms)',
+      kelvadi: pair(k),
+      reference: `naive ${pair(n)}; quantum ${fmt(t.quantumMs, 2)}`,
+      ratio: `${fmt(k.latencyP99AbsMs / t.quantumMs)}q`,
+      target: `p99 <= ${targets.latencyQuanta} quanta (${fmt(limitMs)})`,
       mark: mark(isMet),
       note:
-        `under load ${fmt(kl.latencyMedianMs)} / ${fmt(kl.latencyP99Ms)}` +
-        (isMet
+        `${timedFrom('Kelvadi', k)}; ${timedFrom('naive', n)}; under load Kelvadi ${pair(kl)}, naive ${pair(nl)}` +
+        (isMet || k.aheadCount === k.commands
           ? ''
           : `; start(0) lands in the next ${fmt(t.blockMs)} ms block the device renders, not the next quantum`),
     });

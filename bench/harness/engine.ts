@@ -1,5 +1,6 @@
 // Timing harness: the real countdown engine, its real timer and Web Audio players, next
-// to the same engine driven by a plain setInterval. The runner drives it through
+// to the same engine driven by a plain setInterval (which cannot tell when its next
+// tick is due, so the engine plays each command at the tick that ends the phase). The runner drives it through
 // window.bench and does all the arithmetic; this page only records raw clock readings.
 import { defaultCounterSettings } from '../../src/models/counter_settings_model';
 import { HomePageState } from '../../src/pages/home_page_state';
@@ -13,7 +14,7 @@ import { createBrowserPeriodicTimer } from '../../src/platform/periodic_timer_br
 import { mathRandomSource } from '../../src/platform/random_source';
 import { FakeWakeLock } from '../../src/platform/wake_lock';
 
-type SourceName = 'kelvadi' | 'naive' | 'lookahead';
+type SourceName = 'kelvadi' | 'naive';
 
 /** One AudioBufferSourceNode.start call, with the clocks read at the call. */
 interface StartRecord {
@@ -44,8 +45,9 @@ const lastTickMs = new Map<string, number>();
 const ticks: Record<string, number[]> = {
   kelvadi: [],
   naive: [],
-  lookahead: [],
 };
+/** performance.now() when each source's timer was started: its tick n is due n × 50 ms later. */
+const timerStartMs: Record<string, number> = {};
 const starts: StartRecord[] = [];
 
 // Installed before any context exists, so every sound of every player is seen.
@@ -74,6 +76,7 @@ AudioBufferSourceNode.prototype.start = function (
 function tracked(source: SourceName, inner: PeriodicTimer): PeriodicTimer {
   return {
     start(periodMs, onTick) {
+      timerStartMs[source] = performance.now();
       return inner.start(periodMs, (handle) => {
         const nowMs = performance.now();
         lastTickMs.set(source, nowMs);
@@ -111,82 +114,6 @@ interface Engine {
 }
 
 const engines = new Map<SourceName, Engine>();
-
-/**
- * A prototype of scheduling each command one tick ahead on the audio clock. It runs the
- * real engine with its real timer but silent players; when a phase's time left reaches
- * 0, the tick that will end it is due exactly 50 ms later, so the command is started
- * with source.start(when) for that moment, and stopped again if the cycle stops first.
- */
-class LookaheadScheduler {
-  private _buffers = new Map<string, AudioBuffer>();
-  private _scheduled: { key: string; node: AudioBufferSourceNode } | null =
-    null;
-  private _startMs = 0;
-  private _lastKey = '';
-  /** How long after its audio-clock time a sound is heard on this device. */
-  outputPathMs = 0;
-
-  constructor(
-    private readonly _engine: Engine,
-    private readonly _context: AudioContext,
-  ) {}
-
-  async load(): Promise<void> {
-    for (const command of ['SET', 'READY', 'GO']) {
-      const response = await fetch(`assets/audio/Beep_${command}.wav`);
-      const bytes = await response.arrayBuffer();
-      this._buffers.set(command, await this._context.decodeAudioData(bytes));
-    }
-    this._engine.state.subscribe(() => this._onChange());
-  }
-
-  start(): void {
-    this._startMs = performance.now();
-    this._lastKey = '';
-    this._engine.state._startCountdown(settings);
-  }
-
-  private _onChange(): void {
-    const state = this._engine.state;
-    if (!state.isRunning) {
-      this._scheduled?.node.stop();
-      this._scheduled = null;
-      return;
-    }
-    if (state.remainingMs > 0) return;
-    const key = `${state.round} ${state.timerType}`;
-    if (key === this._lastKey) return;
-    this._lastKey = key;
-    const nowMs = performance.now();
-    // Tick n is due at start + 50 n; the one that ends this phase is the next one.
-    const dueMs =
-      this._startMs + (Math.floor((nowMs - this._startMs) / 50) + 1) * 50;
-    const command = { set: 'SET', ready: 'READY', go: 'GO' }[state.timerType];
-    const stamp = this._context.getOutputTimestamp();
-    const when =
-      (stamp.contextTime ?? 0) +
-      (dueMs + this.outputPathMs - (stamp.performanceTime ?? 0)) / 1000;
-    const node = this._context.createBufferSource();
-    node.buffer = this._buffers.get(command)!;
-    node.connect(this._context.destination);
-    node.start(when);
-    this._scheduled = { key, node };
-  }
-}
-
-let lookahead: LookaheadScheduler | undefined;
-
-/** Players that load and prime like real ones but never sound a command. */
-class PrimingOnlyFactory extends WebAudioPlayerFactory {
-  override create() {
-    const player = super.create();
-    let primes = 0;
-    const play = player.play.bind(player);
-    player.play = () => (primes++ === 0 ? play() : Promise.resolve());
-    return player;
-  }
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -268,14 +195,6 @@ const bench = {
       createEngine('kelvadi', createBrowserPeriodicTimer()),
     );
     engines.set('naive', createEngine('naive', setIntervalTimer));
-    engines.set(
-      'lookahead',
-      createEngine(
-        'lookahead',
-        createBrowserPeriodicTimer(),
-        new PrimingOnlyFactory(),
-      ),
-    );
     // The players open their shared context when they first load a sound.
     await until(
       () => [...engines.values()].every((e) => e.audio.context !== undefined),
@@ -293,12 +212,6 @@ const bench = {
       engine.audio.resume();
       engine.state._resetAudioPlayers(settings.speakingVoice);
     }
-    const lookaheadEngine = engines.get('lookahead')!;
-    lookahead = new LookaheadScheduler(
-      lookaheadEngine,
-      lookaheadEngine.audio.context!,
-    );
-    await lookahead.load();
     await sleep(500);
     const context = engines.get('kelvadi')!.audio.context!;
     if (context.state !== 'running')
@@ -314,12 +227,7 @@ const bench = {
   },
 
   /** Runs both sources for `durationMs` from START, the naive one half a tick later. */
-  async run(
-    durationMs: number,
-    load: boolean,
-    outputPathMs: number,
-    offsetMs = 17,
-  ) {
+  async run(durationMs: number, load: boolean, offsetMs = 25) {
     const stopLoad = load ? startLoad(30, 100) : () => {};
     await sleep(1000);
     starts.length = 0;
@@ -331,24 +239,19 @@ const bench = {
     const startMs: Record<string, number> = {};
     startMs.kelvadi = performance.now();
     kelvadi._startCountdown(settings);
-    // The three sources are a third of a tick apart, so their ticks never meet.
+    // Half a tick apart, so the two sources' ticks never meet.
     await sleep(offsetMs);
     startMs.naive = performance.now();
     naive._startCountdown(settings);
-    await sleep(offsetMs);
-    lookahead!.outputPathMs = outputPathMs;
-    startMs.lookahead = performance.now();
-    lookahead!.start();
     await sleep(durationMs);
     kelvadi._stopCountdown();
     await sleep(offsetMs);
     naive._stopCountdown();
-    await sleep(offsetMs);
-    engines.get('lookahead')!.state._stopCountdown();
     stopLoad();
     status.textContent = 'ready';
     return {
       startMs,
+      timerStartMs: { ...timerStartMs },
       starts: starts.splice(0),
       ticks: Object.fromEntries(
         Object.entries(ticks).map(([name, list]) => [name, list.splice(0)]),
