@@ -1,12 +1,10 @@
 import type {
-  AdService,
   AdSize,
   BannerAd,
   BannerAdListener,
   BannerOptions,
-  RequestConfiguration,
 } from './ad_service';
-import { ServiceAdError } from './ad_service_browser';
+import { BrowserAdService, ServiceAdError } from './ad_service_browser';
 
 export interface TestAdOptions {
   /** Every banner fails to load instead, to show the page without its banner. */
@@ -21,28 +19,21 @@ const internalErrorCode = 0;
  * A stand-in for the ad network that draws its own plain "Test ad" box, so that the
  * banner's place on the page can be seen and tested without any network.
  */
-export class TestAdService implements AdService {
-  requestConfiguration: RequestConfiguration | undefined;
+export class TestAdService extends BrowserAdService {
   private readonly _isFailing: boolean;
   private readonly _loadDelayMs: number;
 
   constructor({ isFailing = false, loadDelayMs = 300 }: TestAdOptions = {}) {
+    super();
     this._isFailing = isFailing;
     this._loadDelayMs = loadDelayMs;
   }
 
-  initialize(): Promise<unknown> {
+  override initialize(): Promise<unknown> {
     return Promise.resolve({ adapterStatuses: { test: 'ready' } });
   }
 
-  updateRequestConfiguration(
-    configuration: RequestConfiguration,
-  ): Promise<void> {
-    this.requestConfiguration = configuration;
-    return Promise.resolve();
-  }
-
-  createBanner(options: BannerOptions): BannerAd {
+  override createBanner(options: BannerOptions): BannerAd {
     return new TestBannerAd(
       options.adUnitId,
       options.size,
