@@ -1,4 +1,10 @@
 import { expect, type Page } from '@playwright/test';
+import { voiceTable } from '../src/pages/voice_table';
+
+/** The nine sound files' names, in bank order. */
+export const soundFiles = voiceTable.map((row) =>
+  row.assetPath.replace(/^.*\//, ''),
+);
 
 /** Short waits, so that rounds follow one another within a fraction of a second. */
 export const quickRounds = {

@@ -1,25 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { quickRounds } from './fault_helpers';
 
 // The worker script as the preview server serves it (see playwright.config.ts).
 const workerFile = fileURLToPath(
   new URL(`../${process.env.E2E_OUT ?? 'dist'}/sw.js`, import.meta.url),
 );
-
-// Short waits, so that a whole round (SET, READY, GO) passes in a fraction of a second.
-const quickRounds = {
-  speakingVoice: 'Beep',
-  isDarkTheme: true,
-  isCounterVisible: true,
-  isSetVoiceActive: true,
-  setWaitMs: 0,
-  isReadyVoiceActive: true,
-  readyWaitMs: 0,
-  readyRandomWindowMs: 0,
-  goWaitMs: 200,
-  goRandomWindowMs: 0,
-};
 
 declare global {
   interface Window {

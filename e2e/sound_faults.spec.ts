@@ -3,6 +3,7 @@ import {
   mainButton,
   openHome,
   quickRounds,
+  soundFiles,
   runRounds,
   watchConsole,
 } from './fault_helpers';
@@ -63,18 +64,6 @@ function listHeardSounds(settingsText: string) {
 
 const heard = (page: Page) => page.evaluate(() => [...window.__heard]);
 
-const allFiles = [
-  'Man_Loud_SET.mp3',
-  'Man_Loud_READY.mp3',
-  'Man_Loud_GO.mp3',
-  'Orvex_SET.mp3',
-  'Orvex_READY.mp3',
-  'Orvex_GO.mp3',
-  'Beep_SET.wav',
-  'Beep_READY.wav',
-  'Beep_GO.wav',
-];
-
 test('a missing file and one that is not audio: the rest is heard, each failure logged once', async ({
   page,
 }) => {
@@ -125,9 +114,9 @@ test('with no sound file at all, the home screen opens and the rounds still coun
 
   expect(await heard(page)).toEqual([]);
   const errors = console.linesOf('error', 'warning');
-  for (const file of allFiles)
+  for (const file of soundFiles)
     expect(errors.filter((line) => line.includes(file))).toHaveLength(1);
-  expect(errors).toHaveLength(allFiles.length);
+  expect(errors).toHaveLength(soundFiles.length);
   expect(console.pageErrors).toEqual([]);
 });
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync, statSync } from 'node:fs';
+import { soundFiles } from './fault_helpers';
 
 // What the browser makes of each sound file once decoded.
 interface Decoded {
@@ -12,17 +13,7 @@ interface Decoded {
   crossingsPerSecond: number;
 }
 
-const files = [
-  'Man_Loud_SET.mp3',
-  'Man_Loud_READY.mp3',
-  'Man_Loud_GO.mp3',
-  'Orvex_SET.mp3',
-  'Orvex_READY.mp3',
-  'Orvex_GO.mp3',
-  'Beep_SET.wav',
-  'Beep_READY.wav',
-  'Beep_GO.wav',
-];
+const files = soundFiles;
 
 const beeps = files.filter((file) => file.endsWith('.wav'));
 
