@@ -3,10 +3,10 @@
 // Run it after changing a drawing: node tools/make_icons.mjs
 // The browser is Debian's chromium, or the one named by CHROME_PATH.
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium, quietChromiumArgs } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const iconsDir = join(root, 'public', 'icons');
@@ -91,20 +91,6 @@ renders.push({
   markScale: 0.45,
 });
 
-function findChromium() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'No Chromium found: install it (apt-get install chromium) or set CHROME_PATH',
-  );
-}
 
 /** An .ico file holding one PNG image (allowed since Windows Vista, read by every browser). */
 function icoFromPng(png, size) {
@@ -158,7 +144,7 @@ function reshape({ width, height, markScale, isBare, isRound }) {
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu'],
+  args: quietChromiumArgs,
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
