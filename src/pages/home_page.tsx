@@ -32,7 +32,9 @@ export function HomePage() {
 
   const isPrimed = state.isPrimed;
   const voice = settings.speakingVoice;
-  useLayoutEffect(() => {
+  // After the frame is painted: configuring a voice may stretch its sounds, which takes
+  // a while, and START should show first. A press cannot come before then.
+  useEffect(() => {
     if (state.isPrimed && state.loadedVoice !== voice)
       state._resetAudioPlayers(voice);
   });
@@ -80,19 +82,25 @@ interface HomeCounterProps {
   settings: CounterSettings;
 }
 
-/** The parts that change on every tick, kept in a leaf so the rest isn't redrawn 20 times a second. */
+/** Round, phase, time and the main button: the parts that change while a cycle runs. */
 export function HomeCounter({ state, settings }: HomeCounterProps) {
-  useStateChange(state, () => state.version);
+  const shown = () => {
+    const { isRunning, remainingMs } = state;
+    const label = isRunning
+      ? 'S T O P'
+      : remainingMs !== 0
+        ? 'R E S T A R T'
+        : 'S T A R T';
+    return { round: state.round, phase: state.timerType, label };
+  };
+  // Redrawn a few times a round; the time, which changes on every tick, draws itself.
+  useStateChange(state, () => {
+    const { round, phase, label } = shown();
+    return `${round}|${phase}|${label}`;
+  });
 
-  const { isRunning, remainingMs } = state;
-  const time = settings.isCounterVisible
-    ? state._formatMilliseconds(remainingMs)
-    : '--';
-  const label = isRunning
-    ? 'S T O P'
-    : remainingMs !== 0
-      ? 'R E S T A R T'
-      : 'S T A R T';
+  const { isRunning } = state;
+  const { round, phase, label } = shown();
   const onPress = () => {
     if (state.isRunning) state._stopCountdown();
     else state._startCountdown(settings);
@@ -100,12 +108,12 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
 
   return (
     <div class="home-counter">
-      <p class="home-round headline-medium">{`ROUND: ${state.round}`}</p>
+      <p class="home-round headline-medium">{`ROUND: ${round}`}</p>
       <div class="home-center">
-        <p class="home-phase headline-medium">
-          {state.timerType.toUpperCase()}
+        <p class="home-phase headline-medium">{phase.toUpperCase()}</p>
+        <p class="home-time headline-large">
+          <TimeText state={state} settings={settings} />
         </p>
-        <p class="home-time headline-large">{time}</p>
         <button
           type="button"
           class={
@@ -120,6 +128,37 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * The time left, written straight into its text node after each change of state. It
+ * changes ten times a second while a cycle runs, and a redraw through Preact would cost
+ * more than the change; the text is only touched when the shown tenths differ.
+ */
+function TimeText({ state, settings }: HomeCounterProps) {
+  const box = useRef<HTMLSpanElement>(null);
+  const write = useRef(() => {});
+  write.current = () => {
+    const element = box.current;
+    if (!element) return;
+    const text = settings.isCounterVisible
+      ? state._formatMilliseconds(state.remainingMs)
+      : '--';
+    const node = element.firstChild;
+    if (node instanceof Text) {
+      if (node.data !== text) node.data = text;
+    } else {
+      element.textContent = text;
+    }
+  };
+  // After every drawing, which a change of settings brings, and after every change of state.
+  useLayoutEffect(() => write.current());
+  useLayoutEffect(() => {
+    const unsubscribe = state.subscribe(() => write.current());
+    write.current();
+    return unsubscribe;
+  }, [state]);
+  return <span ref={box} class="home-time__text" />;
 }
 
 /** Redraws the caller whenever read() gives a new value after a change of state. */
