@@ -45,6 +45,15 @@ export function testAdsFor(mode: string | undefined): AdService | undefined {
 }
 
 /**
+ * Whether this build can carry the test ads: one built with VITE_ADS set, the dev server
+ * and the unit tests. Fixed at build time, so a release build leaves them out entirely.
+ */
+const canUseTestAds =
+  !!import.meta.env.VITE_ADS ||
+  import.meta.env.DEV ||
+  import.meta.env.MODE === 'test';
+
+/**
  * Browser implementations by default; inside the Android app the native preferences,
  * wake lock and ads. If the native ones cannot be had the app still runs on the
  * browser's, with one log line.
@@ -77,6 +86,6 @@ export async function createServices(
       );
     }
   }
-  services.ads = testAdsFor(adsMode) ?? services.ads;
+  if (canUseTestAds) services.ads = testAdsFor(adsMode) ?? services.ads;
   return services;
 }
