@@ -10,8 +10,7 @@ import { FakeRandomSource } from './platform/random_source';
 import type { Services } from './platform/services';
 import { FakeWakeLock } from './platform/wake_lock';
 import { HomePage } from './pages/home_page';
-import { OptionsPage } from './pages/options_page';
-import { main, parseTestDevices, resolveRoute } from './main';
+import { main, OptionsScreen, parseTestDevices, resolveRoute } from './main';
 import { darkTheme, lightTheme, themeCssProperties } from './themes';
 
 async function flush() {
@@ -60,7 +59,7 @@ afterEach(() => {
 
 describe('resolveRoute', () => {
   it.each([
-    ['/options', OptionsPage],
+    ['/options', OptionsScreen],
     ['/Options', HomePage],
     ['/options/', HomePage],
     ['options', HomePage],
@@ -168,7 +167,10 @@ describe('MyApp', () => {
     expect(options()).toBeTruthy();
     expect(themeOf()).toBe('dark');
 
-    act(() => screen.getByRole('switch', { name: 'Dark theme:' }).click());
+    const darkSwitch = await screen.findByRole('switch', {
+      name: 'Dark theme:',
+    });
+    act(() => darkSwitch.click());
     await flush();
     expect(themeOf()).toBe('light');
     expect(options()).toBeTruthy();

@@ -2,9 +2,8 @@ import { render, type ComponentType } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
 import { HomePage } from './pages/home_page';
-import { OptionsPage } from './pages/options_page';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
-import { ScreenStack } from './platform/screen_stack';
+import { lazyScreen, ScreenStack } from './platform/screen_stack';
 import { registerServiceWorker } from './platform/service_worker_browser';
 import { createServices, type Services } from './platform/services';
 import {
@@ -18,9 +17,17 @@ import './styles.css';
 
 export const appTitle = 'Kelvadi';
 
+/**
+ * The options screen and its number wheels are a chunk of their own: the first start draws
+ * the home screen without them, and they are fetched once the page has loaded.
+ */
+export const OptionsScreen = lazyScreen('Options', () =>
+  import('./pages/options_page').then((module) => module.OptionsPage),
+);
+
 /** The screen for a route name: "/options" exactly gives the options, anything else home. */
 export function resolveRoute(name: string | undefined): ComponentType {
-  return name === '/options' ? OptionsPage : HomePage;
+  return name === '/options' ? OptionsScreen : HomePage;
 }
 
 /** The comma-separated test-device list of the build, blanks and empty items dropped. */
@@ -106,4 +113,15 @@ const appRoot = document.getElementById('app');
 if (appRoot && import.meta.env.MODE !== 'test') {
   void main(appRoot);
   registerServiceWorker();
+  whenSettled(() => void OptionsScreen.preload());
+}
+
+/** Calls back once the page has loaded (the sounds with it) and the browser is idle. */
+function whenSettled(callback: () => void): void {
+  const soon = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(callback, { timeout: 1000 })
+      : setTimeout(callback, 0);
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon, { once: true });
 }

@@ -6,8 +6,9 @@ import {
   screen,
 } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  lazyScreen,
   routeNameOf,
   ScreenStack,
   TitleBar,
@@ -146,5 +147,67 @@ describe('routeNameOf', () => {
     ['/other/options', '/app/', '/other/options'],
   ])('%s under base %s is %s', (path, base, name) => {
     expect(routeNameOf(path, base)).toBe(name);
+  });
+});
+
+describe('lazyScreen', () => {
+  function Loaded() {
+    return <p>loaded screen</p>;
+  }
+
+  /** A load whose outcome the test decides. */
+  function controlledLoad() {
+    const calls: {
+      resolve: (screen: typeof Loaded) => void;
+      reject: (error: Error) => void;
+    }[] = [];
+    const load = vi.fn(
+      () =>
+        new Promise<typeof Loaded>((resolve, reject) =>
+          calls.push({ resolve, reject }),
+        ),
+    );
+    return { load, calls };
+  }
+
+  it('shows a bare title bar until the code arrives, then the screen', async () => {
+    const { load, calls } = controlledLoad();
+    const Lazy = lazyScreen('Options', load);
+    render(<Lazy />);
+    expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
+    expect(screen.queryByText('loaded screen')).toBeNull();
+
+    act(() => calls[0]!.resolve(Loaded));
+    expect(await screen.findByText('loaded screen')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the screen at once when preloaded, fetching its code only once', async () => {
+    const { load, calls } = controlledLoad();
+    const Lazy = lazyScreen('Options', load);
+    const preloaded = Lazy.preload();
+    void Lazy.preload();
+    calls[0]!.resolve(Loaded);
+    await preloaded;
+    render(<Lazy />);
+    expect(screen.getByText('loaded screen')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed fetch once, stays on the title bar, and tries again at the next opening', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, calls } = controlledLoad();
+    const Lazy = lazyScreen('Options', load);
+    const first = render(<Lazy />);
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
+    first.unmount();
+
+    render(<Lazy />);
+    expect(load).toHaveBeenCalledTimes(2);
+    act(() => calls[1]!.resolve(Loaded));
+    expect(await screen.findByText('loaded screen')).toBeTruthy();
+    error.mockRestore();
   });
 });

@@ -1,6 +1,13 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { createContext } from 'preact';
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import {
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'preact/hooks';
 
 /** Maps a route name to the screen that shows it. */
 export type RouteTable = (name: string) => ComponentType;
@@ -213,4 +220,52 @@ export function TitleBar({ title }: TitleBarProps) {
       <h1 class="title-bar__title">{title}</h1>
     </header>
   );
+}
+
+/** A screen whose code is fetched only when first needed, or ahead of that by preload(). */
+export interface LazyScreen {
+  (): ComponentChildren;
+  /** Starts fetching the screen's code; resolves once it can be drawn, or it failed. */
+  preload(): Promise<void>;
+}
+
+/**
+ * Wraps a screen kept in a chunk of its own. Until its code has arrived the screen shows
+ * a bare title bar with `title` (and its back arrow); a failed fetch leaves it so, with
+ * one log line, and the next opening of the screen tries again.
+ */
+export function lazyScreen(
+  title: string,
+  load: () => Promise<ComponentType>,
+): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<void> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (screen) => {
+        loaded = screen;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        console.error(`The ${title} screen could not be loaded:`, error);
+      },
+    ));
+
+  function Lazy() {
+    const [, redraw] = useReducer((count: number) => count + 1, 0);
+    useEffect(() => {
+      if (loaded) return;
+      let isMounted = true;
+      void preload().then(() => {
+        if (isMounted && loaded) redraw(0);
+      });
+      return () => {
+        isMounted = false;
+      };
+    }, []);
+    const Screen = loaded;
+    return Screen ? <Screen /> : <TitleBar title={title} />;
+  }
+  Lazy.preload = preload;
+  return Lazy;
 }
