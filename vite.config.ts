@@ -1,58 +1,15 @@
-import {
-  defineConfig,
-  runnerImport,
-  type HtmlTagDescriptor,
-  type Plugin,
-} from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import type * as VoiceTableModule from './src/pages/voice_table';
 
 // The dark theme's primary and screen colour: the launch screen and the status bar match the app.
 const themeColor = '#1f1f1f';
 
-/**
- * The nine sounds, asked for while the page is still parsed: the home screen waits for
- * all of them, and the script would otherwise ask only once it has run and opened the
- * audio output. The attributes match the player's plain fetch(), which then takes these
- * responses instead of asking again. They come after the script and stylesheet, which
- * are asked for first.
- */
-async function soundPreloads(
-  root: string,
-  base: string,
-): Promise<HtmlTagDescriptor[]> {
-  // Run through Vite rather than imported here: the app's modules import without file
-  // extensions, which the config loader is to stop accepting.
-  const { module } = await runnerImport<typeof VoiceTableModule>(
-    '/src/pages/voice_table.ts',
-    { root, configFile: false, logLevel: 'warn' },
-  );
-  return module.voiceTable.map((row) => ({
-    tag: 'link',
-    attrs: {
-      rel: 'preload',
-      href: `${base}${row.assetPath}`,
-      as: 'fetch',
-      crossorigin: '',
-    },
-    injectTo: 'head',
-  }));
-}
-
 /** Icon and colour tags for the page head; the PWA plugin adds only the manifest link. */
 function headTags(): Plugin {
-  let root = process.cwd();
-  let base = '/';
-  let preloads: Promise<HtmlTagDescriptor[]> | undefined;
   return {
     name: 'kelvadi-head-tags',
-    configResolved: (config) => {
-      root = config.root;
-      base = config.base;
-    },
-    transformIndexHtml: async () => [
-      ...(await (preloads ??= soundPreloads(root, base))),
+    transformIndexHtml: () => [
       {
         tag: 'meta',
         attrs: { name: 'theme-color', content: themeColor },

@@ -116,7 +116,7 @@ if (appRoot && import.meta.env.MODE !== 'test') {
   whenSettled(() => void OptionsScreen.preload());
 }
 
-/** Calls back once the page has loaded (the sounds with it) and the browser is idle. */
+/** Calls back once the page has loaded and the browser is idle, as while sounds decode. */
 function whenSettled(callback: () => void): void {
   const soon = () =>
     typeof requestIdleCallback === 'function'
