@@ -319,7 +319,22 @@ function measureSize() {
   );
   const isWorker = (name) =>
     name === 'sw.js' || /^workbox-[^/]*\.js$/.test(name);
-  const js = files.filter((name) => name.endsWith('.js') && !isWorker(name));
+  const allJs = files.filter((name) => name.endsWith('.js') && !isWorker(name));
+  // The Android app's chunk, and the plugin chunks only it imports, are in the same
+  // build but never fetched by the web app: they are counted apart.
+  const read = (name) => readFileSync(join(appDir, name), 'utf8');
+  const nativeRoots = allJs.filter((name) => /(^|\/)native_services-/.test(name));
+  const baseName = (name) => name.split('/').pop();
+  const nativeOnly = new Set(nativeRoots);
+  for (const name of allJs) {
+    if (nativeOnly.has(name)) continue;
+    const importers = allJs.filter(
+      (other) => other !== name && read(other).includes(baseName(name)),
+    );
+    if (importers.length > 0 && importers.every((other) => nativeOnly.has(other)))
+      nativeOnly.add(name);
+  }
+  const js = allJs.filter((name) => !nativeOnly.has(name));
   const css = files.filter((name) => name.endsWith('.css'));
   const full = (names) => names.map((name) => join(appDir, name));
   // What index.html itself pulls in; the other chunks load only where they are needed.
@@ -333,6 +348,7 @@ function measureSize() {
     .filter((name) => files.includes(name));
   return {
     js: weigh(full(js)),
+    native: weigh(full([...nativeOnly])),
     css: weigh(full(css)),
     worker: weigh(full(files.filter(isWorker))),
     firstLoad: weigh(full(firstLoad)),
@@ -987,7 +1003,7 @@ function buildRows(results) {
       ratio: '',
       target: `<= ${targets.gzipKB} gz`,
       mark: mark(isMet),
-      note: `${size.js.files} JS, ${size.css.files} CSS files; index.html loads ${size.firstLoad.files} of them, ${fmt(kb(size.firstLoad.gzip))} gz, the rest load on demand; service worker ${fmt(kb(size.worker.raw))} raw / ${fmt(kb(size.worker.gzip))} gz not counted`,
+      note: `${size.js.files} JS, ${size.css.files} CSS files; index.html loads ${size.firstLoad.files} of them, ${fmt(kb(size.firstLoad.gzip))} gz, the rest load on demand; Android-only chunks (${size.native.files}, ${fmt(kb(size.native.gzip))} gz) and the service worker (${fmt(kb(size.worker.raw))} raw / ${fmt(kb(size.worker.gzip))} gz) not counted`,
     });
     if (visit) {
       rows.push({

@@ -97,12 +97,16 @@ class SharedOutput {
   }
 
   private async _fetchAndDecode(url: string): Promise<AudioBuffer | null> {
-    const context = this.context;
-    if (!context) return null;
+    // Without Web Audio there is nothing to decode into (the getter logs that once).
+    if (typeof AudioContext !== 'function' && !this.context) return null;
+    // Opening the audio output can hold the main thread for a long while on a
+    // phone; the downloads go on meanwhile if they start first.
     const response = await fetch(url);
     if (!response.ok)
       throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
     const bytes = await response.arrayBuffer();
+    const context = this.context;
+    if (!context) return null;
     try {
       return await context.decodeAudioData(bytes);
     } catch (error) {
