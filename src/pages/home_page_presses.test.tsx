@@ -5,7 +5,7 @@ import { FakeAdService } from '../platform/ad_service';
 import { FakeAudioPlayerFactory } from '../platform/audio_player';
 import { FakePeriodicTimer } from '../platform/periodic_timer';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
-import { FakeRandomSource } from '../platform/random_source';
+import { FakeRandomSource, seededRandom } from '../platform/random_source';
 import {
   AppServicesContext,
   type AppServices,
@@ -17,18 +17,6 @@ import { HomePageState } from './home_page_state';
 // Whatever order the buttons are pressed in, the app must not gather subscriptions,
 // players or tick sources: each press that opens or closes a screen must undo what the
 // one before it did.
-
-/** Small seeded generator, so a failing order of presses can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Counts the subscriptions of a kind that are live now. */
 function countLive<T extends object>(prototype: {
@@ -119,7 +107,7 @@ describe('the app under random presses', () => {
     const atHome = settle();
     expect(top().querySelector('.main-button')).not.toBeNull();
 
-    const random = mulberry32(987654321);
+    const random = seededRandom(987654321);
     const actions = [
       () => press('.main-button'),
       () => press('.main-button'),

@@ -11,7 +11,7 @@ import {
   type MonotonicClock,
   type OneShotScheduler,
 } from '../platform/periodic_timer';
-import { FakeRandomSource } from '../platform/random_source';
+import { FakeRandomSource, seededRandom } from '../platform/random_source';
 import { FakeWakeLock, type WakeLock } from '../platform/wake_lock';
 import { BrowserWakeLock } from '../platform/wake_lock_browser';
 import { HomePageState, tickMs } from './home_page_state';
@@ -23,18 +23,6 @@ import { voiceTable } from './voice_table';
 
 const hourMs = 60 * 60 * 1000;
 const hourTicks = hourMs / tickMs;
-
-/** Small seeded generator, so a failing hour can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A draw below n taken to the nearest 50, a remainder of 25 going up. */
 const toStep = (r: number) => Math.round(r / tickMs) * tickMs;
@@ -139,7 +127,7 @@ describe('HomePageState over an hour of fake time', () => {
   };
 
   it('counts the rounds of the default settings exactly', () => {
-    const rng = mulberry32(20240611);
+    const rng = seededRandom(20240611);
     // Enough READY and GO draws for more rounds than an hour can hold.
     const draws = Array.from({ length: 2 * 400 }, (_, i) =>
       Math.floor(rng() * (i % 2 === 0 ? 1000 : 300)),
