@@ -3,14 +3,14 @@ import { useLayoutEffect } from 'preact/hooks';
 import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
 import { HomePage } from './pages/home_page';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
-import { lazyScreen, ScreenStack } from './platform/screen_stack';
+import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { registerServiceWorker } from './platform/service_worker_browser';
 import { createServices, type Services } from './platform/services';
 import {
   AppServicesContext,
   useAppServices,
   type AppServices,
-} from './platform/services_context';
+} from './state/services_context';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
 import { applyTheme, darkTheme, lightTheme } from './themes';
 import './styles.css';

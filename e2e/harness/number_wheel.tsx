@@ -1,7 +1,7 @@
 // One seconds wheel on a page taller than the screen, its reports kept for the test.
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import { NumberWheel } from '../../src/platform/number_wheel';
+import { NumberWheel } from '../../src/widgets/number_wheel';
 
 declare global {
   interface Window {

@@ -2,7 +2,7 @@ import {
   defaultCounterSettings,
   type CounterSettings,
 } from '../models/counter_settings_model';
-import { StateHolder } from '../platform/state_holder';
+import { StateHolder } from '../state/state_holder';
 import type { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import {
   type CounterSettingsEvent,

@@ -1,5 +1,5 @@
 import type { CounterSettings } from '../models/counter_settings_model';
-import { Equatable } from '../platform/equatable';
+import { Equatable } from '../state/equatable';
 
 /** What the screens ask of the settings holder. */
 export abstract class CounterSettingsEvent extends Equatable {

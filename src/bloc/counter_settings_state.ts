@@ -2,7 +2,7 @@ import {
   type CounterSettings,
   defaultCounterSettings,
 } from '../models/counter_settings_model';
-import { Equatable } from '../platform/equatable';
+import { Equatable } from '../state/equatable';
 
 /** The settings in force; readers take `settings` and treat both kinds alike. */
 export abstract class CounterSettingsState extends Equatable {

@@ -1,4 +1,4 @@
-import { Equatable } from '../platform/equatable';
+import { Equatable } from '../state/equatable';
 import { isJsonNumber } from './json_text';
 
 export { decodeJsonText } from './json_text';

@@ -17,11 +17,11 @@ import { FakeAudioPlayerFactory } from '../platform/audio_player';
 import { FakePeriodicTimer } from '../platform/periodic_timer';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { FakeRandomSource } from '../platform/random_source';
-import { ScreenStack } from '../platform/screen_stack';
+import { ScreenStack } from '../widgets/screen_stack';
 import {
   AppServicesContext,
   type AppServices,
-} from '../platform/services_context';
+} from '../state/services_context';
 import { FakeWakeLock } from '../platform/wake_lock';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { CounterSettingsScope } from './counter_settings_scope';

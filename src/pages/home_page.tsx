@@ -6,9 +6,9 @@ import {
   useState,
 } from 'preact/hooks';
 import type { CounterSettings } from '../models/counter_settings_model';
-import { AdWidget } from '../platform/ad_widget';
-import { TitleBar, useScreenNavigator } from '../platform/screen_stack';
-import { useAppServices } from '../platform/services_context';
+import { AdWidget } from '../widgets/ad_widget';
+import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
+import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePageState } from './home_page_state';
 

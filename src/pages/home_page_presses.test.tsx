@@ -9,8 +9,8 @@ import { FakeRandomSource, seededRandom } from '../platform/random_source';
 import {
   AppServicesContext,
   type AppServices,
-} from '../platform/services_context';
-import { StateHolder } from '../platform/state_holder';
+} from '../state/services_context';
+import { StateHolder } from '../state/state_holder';
 import { FakeWakeLock } from '../platform/wake_lock';
 import { HomePageState } from './home_page_state';
 

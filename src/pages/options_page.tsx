@@ -11,8 +11,8 @@ import {
   type CounterSettings,
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
-import { NumberWheel } from '../platform/number_wheel';
-import { TitleBar } from '../platform/screen_stack';
+import { NumberWheel } from '../widgets/number_wheel';
+import { TitleBar } from '../widgets/screen_stack';
 import { CounterSettingsScope } from './counter_settings_scope';
 import './options_page.css';
 

@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { Services } from './services';
+import type { Services } from '../platform/services';
 
 /** What the entry chose at start-up, handed down to the screens. */
 export interface AppServices extends Services {
