@@ -1,3 +1,4 @@
+import type { CommandSignals } from '../models/command_signals';
 import type { CounterSettings } from '../models/counter_settings_model';
 import { TimerData, TimerType } from '../models/home_page_models';
 import {
@@ -35,6 +36,8 @@ export interface HomePageServices {
   audio: AudioPlayerFactory;
   ads: AdService;
   bannerUnitId: string;
+  /** Told of every command scheduled to sound, for the flash and the vibration. */
+  signals?: CommandSignals;
   /** Defaults to console.debug. */
   debugLog?: (line: string) => void;
 }
@@ -168,6 +171,15 @@ export class HomePageState {
       this._cycleSettings = settings;
       this._issueCommandAhead();
     });
+  }
+
+  /**
+   * The app is in front again (the screen unlocked, another app left): a running cycle
+   * shows where it is now and takes the screen lock again.
+   */
+  onAppResumed(): void {
+    if (this._isDisposed || !this.isRunning) return;
+    this._keepScreenOn();
   }
 
   _stopCountdown(): void {
