@@ -29,10 +29,15 @@ const only = args
   .split(',');
 const wants = (name) => !only || only.includes(name);
 
-const appPort = Number(process.env.E2E_PORT ?? 4208);
-const harnessPort = Number(process.env.E2E_DEV_PORT ?? 4308);
-const appDir = join(root, 'dist-bench-app');
-const harnessDir = join(root, 'dist-bench-harness');
+// Two runs on one machine (or a run beside the browser tests) need ports and folders of
+// their own: BENCH_PORT, BENCH_HARNESS_PORT and BENCH_OUT (the folders' common prefix).
+const appPort = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4208);
+const harnessPort = Number(
+  process.env.BENCH_HARNESS_PORT ?? process.env.E2E_DEV_PORT ?? 4308,
+);
+const outPrefix = process.env.BENCH_OUT ?? 'dist-bench';
+const appDir = join(root, `${outPrefix}-app`);
+const harnessDir = join(root, `${outPrefix}-harness`);
 // A quick run is a scratch figure: it does not replace the committed full results.
 const outArg = args.find((a) => a.startsWith('--out='))?.slice('--out='.length);
 const resultsPath = outArg
@@ -1080,7 +1085,7 @@ function printTable(rows) {
 async function main() {
   const begunMs = Date.now();
   log(
-    `bench: ${isQuick ? 'quick' : 'full'} run; building into dist-bench-app and dist-bench-harness`,
+    `bench: ${isQuick ? 'quick' : 'full'} run; building into ${relative(root, appDir)} and ${relative(root, harnessDir)}`,
   );
   if (!skipsBuild) await build();
   const servers = [];
