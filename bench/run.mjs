@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Kelvadi benchmark: how close the signal comes to its ideal time, how fast the app opens,
 // how much it weighs and what it costs while running. It measures and prints; it asserts
-// nothing. Usage: node bench/run.mjs [--quick] [--only=size,startup,visit,timing,running]
+// nothing. Usage: node bench/run.mjs [--quick]
+// [--only=size,startup,longtasks,visit,timing,running]
 // [--no-build] [--out=file.json]
 import { spawn } from 'node:child_process';
 import {
@@ -49,6 +50,7 @@ const plan = isQuick
   ? {
       rounds: 10,
       coldLoads: 3,
+      throttledLoads: 3,
       costMs: 10_000,
       heapMs: 60_000,
       heapEveryMs: 10_000,
@@ -56,6 +58,7 @@ const plan = isQuick
   : {
       rounds: 32,
       coldLoads: 7,
+      throttledLoads: 5,
       costMs: 20_000,
       heapMs: 300_000,
       heapEveryMs: 30_000,
@@ -81,8 +84,11 @@ const targets = {
   naiveRatio: 5,
   latencyQuanta: 2,
   startupRatio: 2,
+  longTaskMs: 100,
+  cpuSlowdown: 4,
   gzipKB: 25,
-  busyPercent: 2,
+  firstPageGzipKB: 22,
+  busyRatio: 1.2,
 };
 
 const log = (line) => process.stderr.write(`${line}\n`);
@@ -161,7 +167,13 @@ function run(command, commandArgs) {
 
 async function build() {
   const jobs = [];
-  if (wants('size') || wants('startup') || wants('visit') || wants('running')) {
+  if (
+    wants('size') ||
+    wants('startup') ||
+    wants('longtasks') ||
+    wants('visit') ||
+    wants('running')
+  ) {
     jobs.push(
       run('npx', [
         'vite',
@@ -209,6 +221,23 @@ const emptyPage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>';
 
 /**
+ * The least a running countdown can cost: a page that changes a 90 px text ten times a
+ * second and does nothing else, in the app's colours.
+ */
+const barePage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title>
+<style>body{margin:0;background:#1f1f1f;color:#9e9e9e;font-family:sans-serif}
+p{font-size:90px;margin:40vh 0 0;text-align:center}</style></head>
+<body><p id="time">5.0</p><script>
+let ms = 5000;
+const text = document.getElementById('time').firstChild;
+setInterval(() => {
+  ms = ms > 0 ? ms - 100 : 5000;
+  text.data = (ms / 1000).toFixed(1);
+}, 100);
+</script></body></html>`;
+
+/**
  * A static server that counts what it sends, so a first visit can be weighed whole:
  * the page's own requests and the service worker's precache alike. Paths without a
  * file fall back to index.html, as the app's host does for deep links.
@@ -221,6 +250,9 @@ function serve(dir, port) {
     let type;
     if (url.pathname === '/__bench/empty.html') {
       body = Buffer.from(emptyPage);
+      type = mimeTypes['.html'];
+    } else if (url.pathname === '/__bench/bare.html') {
+      body = Buffer.from(barePage);
       type = mimeTypes['.html'];
     } else {
       let path = normalize(join(dir, decodeURIComponent(url.pathname)));
@@ -270,7 +302,6 @@ function serve(dir, port) {
     );
   });
 }
-
 
 async function launch() {
   return chromium.launch({
@@ -328,7 +359,9 @@ function measureSize() {
   // The Android app's chunk, and the plugin chunks only it imports, are in the same
   // build but never fetched by the web app: they are counted apart.
   const read = (name) => readFileSync(join(appDir, name), 'utf8');
-  const nativeRoots = allJs.filter((name) => /(^|\/)native_services-/.test(name));
+  const nativeRoots = allJs.filter((name) =>
+    /(^|\/)native_services-/.test(name),
+  );
   const baseName = (name) => name.split('/').pop();
   const nativeOnly = new Set(nativeRoots);
   for (const name of allJs) {
@@ -336,7 +369,10 @@ function measureSize() {
     const importers = allJs.filter(
       (other) => other !== name && read(other).includes(baseName(name)),
     );
-    if (importers.length > 0 && importers.every((other) => nativeOnly.has(other)))
+    if (
+      importers.length > 0 &&
+      importers.every((other) => nativeOnly.has(other))
+    )
       nativeOnly.add(name);
   }
   const js = allJs.filter((name) => !nativeOnly.has(name));
@@ -366,17 +402,32 @@ function measureSize() {
 
 // ---------------------------------------------------------------- 3. start-up and first visit
 
-// Runs before the app's own script: notes the frame in which the START button first shows.
+// Runs before the app's own script: notes the frame in which the START button first shows,
+// and where the time before it went.
 const startupProbe = () => {
   const mark = {
     seenMs: null,
     frameMs: null,
+    progressMs: null,
     contextMs: null,
     contextTookMs: null,
     runningMs: null,
+    decodes: 0,
+    decodeFirstMs: null,
+    decodeLastMs: null,
+    longTasks: [],
   };
   window.__benchStartup = mark;
-  // Where the wait goes: opening the audio output is often the slowest step of a start.
+  // Every task of 50 ms or more, from navigation on: what holds up a tap.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        mark.longTasks.push({ startMs: entry.startTime, ms: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no Long Tasks API: the list stays empty
+  }
+  // Opening the audio output is often the slowest step of a start.
   const NativeContext = window.AudioContext;
   if (NativeContext) {
     window.AudioContext = class extends NativeContext {
@@ -396,8 +447,28 @@ const startupProbe = () => {
       }
     };
   }
+  // Decoding, in whichever context the app decodes.
+  const base = window.BaseAudioContext?.prototype;
+  const decode = base?.decodeAudioData;
+  if (decode) {
+    base.decodeAudioData = function (...args) {
+      mark.decodes++;
+      mark.decodeFirstMs ??= performance.now();
+      const done = decode.apply(this, args);
+      done.then(
+        () => (mark.decodeLastMs = performance.now()),
+        () => {},
+      );
+      return done;
+    };
+  }
   const check = () => {
     if (mark.seenMs !== null) return;
+    if (
+      mark.progressMs === null &&
+      document.querySelector('[role=progressbar]')
+    )
+      mark.progressMs = performance.now();
     if (!document.body || !document.body.textContent.includes('S T A R T'))
       return;
     mark.seenMs = performance.now();
@@ -426,6 +497,50 @@ function paintOf(page) {
   });
 }
 
+/** When the page's own files and the sounds were asked for and had arrived. */
+function downloadsOf(page) {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource');
+    const span = (test) => {
+      const mine = entries.filter((e) => test(new URL(e.name).pathname));
+      if (mine.length === 0) return { fromMs: null, toMs: null };
+      return {
+        fromMs: Math.min(...mine.map((e) => e.startTime)),
+        toMs: Math.max(...mine.map((e) => e.responseEnd)),
+      };
+    };
+    const navigation = performance.getEntriesByType('navigation')[0];
+    return {
+      htmlMs: navigation?.responseEnd ?? null,
+      script: span((path) => /\/assets\/index-[^/]*\.(js|css)$/.test(path)),
+      sounds: span((path) => /\.(mp3|wav)$/.test(path)),
+    };
+  });
+}
+
+/** A cold load of the app in a context of its own, up to the frame that shows START. */
+async function coldLoad(browser, { cpuSlowdown = 1, afterMs = 0 } = {}) {
+  const context = await browser.newContext(phoneContext);
+  await context.addInitScript(startupProbe);
+  const page = await context.newPage();
+  if (cpuSlowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  await page.goto(`http://localhost:${appPort}/`);
+  await page.waitForFunction(
+    () => window.__benchStartup?.frameMs != null,
+    null,
+    { timeout: 60_000 },
+  );
+  if (afterMs > 0) await sleep(afterMs);
+  const mark = await page.evaluate(() => window.__benchStartup);
+  const paint = await paintOf(page);
+  const downloads = await downloadsOf(page);
+  await context.close();
+  return { mark, paint, downloads };
+}
+
 async function measureStartup(browser) {
   const app = [];
   const empty = [];
@@ -443,43 +558,91 @@ async function measureStartup(browser) {
       empty.push(paint.firstPaint ?? paint.firstContentfulPaint);
       await context.close();
     }
-    {
-      const context = await browser.newContext(phoneContext);
-      await context.addInitScript(startupProbe);
-      const page = await context.newPage();
-      await page.goto(`http://localhost:${appPort}/`);
-      await page.waitForFunction(
-        () => window.__benchStartup?.frameMs != null,
-        null,
-        { timeout: 30_000 },
-      );
-      const mark = await page.evaluate(() => window.__benchStartup);
-      const paint = await paintOf(page);
-      app.push({
-        startMs: mark.frameMs,
-        contextMs: mark.contextMs,
-        contextTookMs: mark.contextTookMs,
-        runningMs: mark.runningMs,
-        ...paint,
-      });
-      await context.close();
-    }
+    const { mark, paint, downloads } = await coldLoad(browser);
+    app.push({
+      startMs: mark.frameMs,
+      progressMs: mark.progressMs,
+      contextMs: mark.contextMs,
+      contextTookMs: mark.contextTookMs,
+      runningMs: mark.runningMs,
+      decodeFirstMs: mark.decodeFirstMs,
+      decodeLastMs: mark.decodeLastMs,
+      htmlMs: downloads.htmlMs,
+      scriptMs: downloads.script.toMs,
+      soundsFromMs: downloads.sounds.fromMs,
+      soundsToMs: downloads.sounds.toMs,
+      longTasks: mark.longTasks.filter((t) => t.startMs < mark.frameMs),
+      ...paint,
+    });
   }
   const startMs = median(app.map((a) => a.startMs));
   const emptyPaintMs = median(empty);
+  const of = (key) => median(app.map((a) => a[key]).filter(Number.isFinite));
   return {
     loads: plan.coldLoads,
-    contextCreatedMs: median(app.map((a) => a.contextMs)),
-    contextTookMs: median(app.map((a) => a.contextTookMs)),
-    contextRunningMs: median(app.map((a) => a.runningMs)),
+    htmlMs: of('htmlMs'),
+    scriptMs: of('scriptMs'),
+    progressMs: of('progressMs'),
+    soundsFromMs: of('soundsFromMs'),
+    soundsToMs: of('soundsToMs'),
+    contextCreatedMs: of('contextMs'),
+    contextTookMs: of('contextTookMs'),
+    contextRunningMs: of('runningMs'),
+    decodeFirstMs: of('decodeFirstMs'),
+    decodeLastMs: of('decodeLastMs'),
+    blockedBeforeStartMs: median(
+      app.map((a) => a.longTasks.reduce((sum, t) => sum + t.ms, 0)),
+    ),
     startMs,
     appFirstPaintMs: median(
       app.map((a) => a.firstPaint ?? a.firstContentfulPaint),
     ),
-    appContentfulPaintMs: median(app.map((a) => a.firstContentfulPaint)),
+    appContentfulPaintMs: of('firstContentfulPaint'),
     emptyPaintMs,
     ratio: startMs / emptyPaintMs,
     samples: { app, empty },
+  };
+}
+
+/**
+ * Cold loads with the CPU slowed as DevTools slows it, as a cheap phone runs: every long
+ * task from navigation to a few seconds after START shows, when the voice is set up.
+ */
+async function measureLongTasks(browser) {
+  const afterMs = 3000;
+  const loads = [];
+  for (let i = 0; i < plan.throttledLoads; i++) {
+    const { mark } = await coldLoad(browser, {
+      cpuSlowdown: targets.cpuSlowdown,
+      afterMs,
+    });
+    const tasks = mark.longTasks.filter(
+      (t) => t.startMs <= mark.frameMs + afterMs,
+    );
+    const longest = tasks.reduce((a, t) => (t.ms > (a?.ms ?? 0) ? t : a), null);
+    loads.push({
+      startMs: mark.frameMs,
+      longestMs: longest?.ms ?? 0,
+      longestAtMs: longest?.startMs ?? null,
+      over: tasks.filter((t) => t.ms > targets.longTaskMs).length,
+      // Total blocking time: what each task holds the thread past 50 ms.
+      blockingMs: tasks.reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0),
+      tasks: tasks.map((t) => ({
+        startMs: round1(t.startMs),
+        ms: round1(t.ms),
+      })),
+    });
+  }
+  return {
+    loads: loads.length,
+    afterMs,
+    cpuSlowdown: targets.cpuSlowdown,
+    longestMs: Math.max(...loads.map((l) => l.longestMs)),
+    longestMedianMs: median(loads.map((l) => l.longestMs)),
+    overCount: loads.reduce((sum, l) => sum + l.over, 0),
+    blockingMedianMs: median(loads.map((l) => l.blockingMs)),
+    startMedianMs: median(loads.map((l) => l.startMs)),
+    samples: loads,
   };
 }
 
@@ -812,12 +975,22 @@ async function measureRunning(browser) {
   await start.waitFor({ timeout: 30_000 });
   await sleep(1000);
   await start.click();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  const metrics = async () => {
-    const { metrics: list } = await cdp.send('Performance.getMetrics');
-    return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  // The bare page runs beside the app over the same window, so both meet the same
+  // machine: the ratio holds up where the absolute figure wanders with the load.
+  const bareContext = await browser.newContext(phoneContext);
+  const bare = await bareContext.newPage();
+  await bare.goto(`http://localhost:${appPort}/__bench/bare.html`);
+  const meter = async (target, of) => {
+    const session = await of.newCDPSession(target);
+    await session.send('Performance.enable', { timeDomain: 'timeTicks' });
+    return async () => {
+      const { metrics: list } = await session.send('Performance.getMetrics');
+      return Object.fromEntries(list.map((m) => [m.name, m.value]));
+    };
   };
+  const metrics = await meter(page, context);
+  const bareMetrics = await meter(bare, bareContext);
+  const cdp = await context.newCDPSession(page);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -826,18 +999,23 @@ async function measureRunning(browser) {
   await sleep(1000);
   const heapStartMs = Date.now();
   const heapSamples = [{ atS: 0, bytes: await heap() }];
-  const m0 = await metrics();
+  const [m0, b0] = await Promise.all([metrics(), bareMetrics()]);
   await sleep(plan.costMs);
-  const m1 = await metrics();
-  const elapsedS = m1.Timestamp - m0.Timestamp;
-  const share = (name) => ((m1[name] - m0[name]) / elapsedS) * 100;
-  const cost = {
-    windowS: elapsedS,
-    taskPercent: share('TaskDuration'),
-    scriptPercent: share('ScriptDuration'),
-    layoutPercent: share('LayoutDuration'),
-    stylePercent: share('RecalcStyleDuration'),
+  const [m1, b1] = await Promise.all([metrics(), bareMetrics()]);
+  await bareContext.close();
+  const costOf = (before, after) => {
+    const elapsedS = after.Timestamp - before.Timestamp;
+    const share = (name) => ((after[name] - before[name]) / elapsedS) * 100;
+    return {
+      windowS: elapsedS,
+      taskPercent: share('TaskDuration'),
+      scriptPercent: share('ScriptDuration'),
+      layoutPercent: share('LayoutDuration'),
+      stylePercent: share('RecalcStyleDuration'),
+    };
   };
+  const cost = costOf(m0, m1);
+  const bareCost = costOf(b0, b1);
   const runningText = await page.evaluate(() => document.body.textContent);
   const isRunning =
     runningText.includes('S T O P') || runningText.includes('STOP');
@@ -867,6 +1045,7 @@ async function measureRunning(browser) {
   return {
     isRunning,
     cost,
+    bareCost,
     heap: {
       durationS,
       first,
@@ -983,31 +1162,53 @@ function buildRows(results) {
     });
   }
   if (startup) {
-    const isMet = startup.ratio <= targets.startupRatio;
+    const u = startup;
+    const isMet = u.ratio <= targets.startupRatio;
     rows.push({
-      measure: `Start-up to START shown, cold, median of ${startup.loads} (ms)`,
-      kelvadi: fmt(startup.startMs),
-      reference: `empty page paint ${fmt(startup.emptyPaintMs)}`,
-      ratio: `${fmt(startup.ratio)}x`,
+      measure: `Start-up to START shown, cold, median of ${u.loads} (ms)`,
+      kelvadi: fmt(u.startMs),
+      reference: `empty page paint ${fmt(u.emptyPaintMs)}`,
+      ratio: `${fmt(u.ratio)}x`,
       target: `<= ${targets.startupRatio}x`,
       mark: mark(isMet),
       note:
-        `app: first paint ${fmt(startup.appFirstPaintMs)}, first content ${fmt(startup.appContentfulPaintMs)}, audio context opened ${fmt(startup.contextCreatedMs)}, running ${fmt(startup.contextRunningMs)}` +
+        `ms from navigation, medians: page ${fmt(u.htmlMs)}, script and style ${fmt(u.scriptMs)}, first paint ${fmt(u.appFirstPaintMs)}, progress drawn ${fmt(u.progressMs)}, first content ${fmt(u.appContentfulPaintMs)}; ` +
+        `sounds asked ${fmt(u.soundsFromMs)}, arrived ${fmt(u.soundsToMs)}, decoded ${fmt(u.decodeFirstMs)} -> ${fmt(u.decodeLastMs)}; ` +
+        `audio output opened ${fmt(u.contextCreatedMs)} (took ${fmt(u.contextTookMs)}), running ${fmt(u.contextRunningMs)}; main thread in long tasks before START ${fmt(u.blockedBeforeStartMs)}` +
         (isMet
           ? ''
           : '; START waits until all nine sounds have loaded, decoded and played once silently'),
     });
   }
+  if (results.longTasks) {
+    const l = results.longTasks;
+    const isMet = l.longestMs <= targets.longTaskMs;
+    const worst = l.samples.reduce((a, s) =>
+      s.longestMs > a.longestMs ? s : a,
+    );
+    rows.push({
+      measure: `Longest task, cold load at ${l.cpuSlowdown}x slower CPU, to START + ${fmt(l.afterMs / 1000, 0)} s: max / median of ${l.loads} (ms)`,
+      kelvadi: `${fmt(l.longestMs)} / ${fmt(l.longestMedianMs)}`,
+      reference: `total blocking ${fmt(l.blockingMedianMs)}`,
+      ratio: '',
+      target: `<= ${targets.longTaskMs}`,
+      mark: mark(isMet),
+      note:
+        `${l.overCount} tasks over ${targets.longTaskMs} ms in all; START shown at ${fmt(l.startMedianMs)} (median); ` +
+        `the longest began ${fmt(worst.longestAtMs)}, ${gap(worst.longestAtMs - worst.startMs, 0)} START`,
+    });
+  }
   if (size) {
     const gzip = kb(size.js.gzip + size.css.gzip);
     const isMet = gzip <= targets.gzipKB;
+    const firstGzip = kb(size.firstLoad.gzip);
     rows.push({
-      measure: 'JS + CSS of the app: raw / gzip (KB)',
-      kelvadi: `${fmt(kb(size.js.raw + size.css.raw))} / ${fmt(gzip)}`,
+      measure: 'JS + CSS of the app: raw / gzip (KB); first page gzip',
+      kelvadi: `${fmt(kb(size.js.raw + size.css.raw))} / ${fmt(gzip)}; ${fmt(firstGzip)}`,
       reference: `JS ${fmt(kb(size.js.gzip))}, CSS ${fmt(kb(size.css.gzip))} gz`,
       ratio: '',
-      target: `<= ${targets.gzipKB} gz`,
-      mark: mark(isMet),
+      target: `<= ${targets.gzipKB} gz; first <= ${targets.firstPageGzipKB}`,
+      mark: mark(isMet && firstGzip <= targets.firstPageGzipKB),
       note: `${size.js.files} JS, ${size.css.files} CSS files; index.html loads ${size.firstLoad.files} of them, ${fmt(kb(size.firstLoad.gzip))} gz, the rest load on demand; Android-only chunks (${size.native.files}, ${fmt(kb(size.native.gzip))} gz) and the service worker (${fmt(kb(size.worker.raw))} raw / ${fmt(kb(size.worker.gzip))} gz) not counted`,
     });
     if (visit) {
@@ -1028,17 +1229,23 @@ function buildRows(results) {
   }
   if (running) {
     const c = running.cost;
-    const isMet = c.taskPercent <= targets.busyPercent;
+    const b = running.bareCost;
+    const ratio = c.taskPercent / b.taskPercent;
+    const isMet = ratio <= targets.busyRatio;
+    const parts = (x) =>
+      `script ${fmt(x.scriptPercent, 2)}, style ${fmt(x.stylePercent, 2)}, layout ${fmt(x.layoutPercent, 2)}`;
     rows.push({
       measure: `Main thread busy while running, ${fmt(c.windowS, 0)} s (% of a core)`,
       kelvadi: fmt(c.taskPercent, 2),
-      reference: `script ${fmt(c.scriptPercent, 2)}, style ${fmt(c.stylePercent, 2)}, layout ${fmt(c.layoutPercent, 2)}`,
-      ratio: '',
-      target: `<= ${targets.busyPercent}`,
+      reference: `bare page ${fmt(b.taskPercent, 2)}`,
+      ratio: `${fmt(ratio, 2)}x`,
+      target: `<= ${targets.busyRatio}x bare`,
       mark: mark(isMet && running.isRunning),
-      note: running.isRunning
-        ? ''
-        : 'the cycle did not seem to run (no STOP shown)',
+      note:
+        `the bare page changes a 90 px text ten times a second, measured over the same window; Kelvadi ${parts(c)}; bare ${parts(b)}` +
+        (running.isRunning
+          ? ''
+          : '; the cycle did not seem to run (no STOP shown)'),
     });
     const h = running.heap;
     const isFlat = h.trendBytes <= h.noiseBytes;
@@ -1102,6 +1309,10 @@ async function main() {
     if (wants('startup')) {
       log('start-up: cold loads');
       results.startup = await measureStartup(browser);
+    }
+    if (wants('longtasks')) {
+      log(`long tasks: cold loads at ${targets.cpuSlowdown}x slower CPU`);
+      results.longTasks = await measureLongTasks(browser);
     }
     if (wants('visit')) {
       log('first visit');
