@@ -1,15 +1,39 @@
-import { defineConfig, type Plugin } from 'vite';
+import { readdirSync } from 'node:fs';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The dark theme's primary and screen colour: the launch screen and the status bar match the app.
 const themeColor = '#1f1f1f';
 
+/**
+ * The sounds, asked for while the page is parsed rather than once the script has run: the
+ * home screen waits for all of them. At low priority, so the script and the stylesheet
+ * still come first; the attributes match the player's plain fetch(), which then takes
+ * these responses instead of asking again.
+ */
+function soundPreloads(): HtmlTagDescriptor[] {
+  return readdirSync('public/assets/audio')
+    .filter((name) => /\.(mp3|wav)$/.test(name))
+    .map((name) => ({
+      tag: 'link',
+      attrs: {
+        rel: 'preload',
+        href: `/assets/audio/${name}`,
+        as: 'fetch',
+        crossorigin: '',
+        fetchpriority: 'low',
+      },
+      injectTo: 'head',
+    }));
+}
+
 /** Icon and colour tags for the page head; the PWA plugin adds only the manifest link. */
 function headTags(): Plugin {
   return {
     name: 'kelvadi-head-tags',
     transformIndexHtml: () => [
+      ...soundPreloads(),
       {
         tag: 'meta',
         attrs: { name: 'theme-color', content: themeColor },
@@ -34,10 +58,29 @@ function headTags(): Plugin {
   };
 }
 
+/**
+ * Vite wraps every dynamic import in a helper that first preloads the chunk's own imports
+ * and stylesheets. Here there are none to preload (one stylesheet, loaded by the page; the
+ * options chunk imports only the entry), yet the helper costs the first page a kilobyte.
+ */
+function plainDynamicImports(): Plugin {
+  const helperId = '\0vite/preload-helper.js';
+  return {
+    name: 'kelvadi-plain-dynamic-imports',
+    enforce: 'pre',
+    apply: 'build',
+    load: (id) =>
+      id === helperId
+        ? 'export const __vitePreload = (load) => load();'
+        : undefined,
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     headTags(),
+    plainDynamicImports(),
     VitePWA({
       // A new worker waits until every page of the old one is gone, so an update lands on the
       // next launch and never swaps files under a running cycle.

@@ -402,9 +402,33 @@ function measureSize() {
 
 // ---------------------------------------------------------------- 3. start-up and first visit
 
+/**
+ * What a probe says on the console when the moment it waits for has come. Waiting for the
+ * console asks nothing of the page, where Playwright's waitForFunction would first load its
+ * own script into it, tens of milliseconds of main thread in the middle of the start-up.
+ */
+const startupSignal = 'bench: START frame';
+const paintSignal = 'bench: painted';
+
+function waitForSignal(page, signal, timeout) {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text() === signal,
+    timeout,
+  });
+}
+
+// Runs before the empty page's own content: tells when it has painted.
+const paintProbe = (signal) => {
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntries().length === 0) return;
+    observer.disconnect();
+    console.debug(signal);
+  }).observe({ type: 'paint', buffered: true });
+};
+
 // Runs before the app's own script: notes the frame in which the START button first shows,
 // and where the time before it went.
-const startupProbe = () => {
+const startupProbe = (startupSignal) => {
   const mark = {
     seenMs: null,
     frameMs: null,
@@ -475,6 +499,7 @@ const startupProbe = () => {
     observer.disconnect();
     requestAnimationFrame(() => {
       mark.frameMs = performance.now();
+      console.debug(startupSignal);
     });
   };
   const observer = new MutationObserver(check);
@@ -521,18 +546,15 @@ function downloadsOf(page) {
 /** A cold load of the app in a context of its own, up to the frame that shows START. */
 async function coldLoad(browser, { cpuSlowdown = 1, afterMs = 0 } = {}) {
   const context = await browser.newContext(phoneContext);
-  await context.addInitScript(startupProbe);
+  await context.addInitScript(startupProbe, startupSignal);
   const page = await context.newPage();
   if (cpuSlowdown !== 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
+  const shown = waitForSignal(page, startupSignal, 60_000);
   await page.goto(`http://localhost:${appPort}/`);
-  await page.waitForFunction(
-    () => window.__benchStartup?.frameMs != null,
-    null,
-    { timeout: 60_000 },
-  );
+  await shown;
   if (afterMs > 0) await sleep(afterMs);
   const mark = await page.evaluate(() => window.__benchStartup);
   const paint = await paintOf(page);
@@ -547,13 +569,11 @@ async function measureStartup(browser) {
   for (let i = 0; i < plan.coldLoads; i++) {
     {
       const context = await browser.newContext(phoneContext);
+      await context.addInitScript(paintProbe, paintSignal);
       const page = await context.newPage();
+      const painted = waitForSignal(page, paintSignal, 10_000);
       await page.goto(`http://localhost:${appPort}/__bench/empty.html`);
-      await page.waitForFunction(
-        () => performance.getEntriesByType('paint').length > 0,
-        null,
-        { timeout: 10_000 },
-      );
+      await painted;
       const paint = await paintOf(page);
       empty.push(paint.firstPaint ?? paint.firstContentfulPaint);
       await context.close();

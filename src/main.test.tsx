@@ -129,6 +129,8 @@ describe('main', () => {
       await vi.advanceTimersByTimeAsync(4000);
       expect(root.childElementCount).toBe(0);
       await vi.advanceTimersByTimeAsync(1000);
+      // The first drawing comes in a task of its own.
+      await vi.advanceTimersByTimeAsync(10);
       await act(() => started);
       expect(error).toHaveBeenCalledTimes(1);
       expect(root.childElementCount).toBe(1);

@@ -4,7 +4,7 @@ import type {
   PlayerState,
   ProcessingState,
 } from './audio_player';
-import { timeStretch } from './time_stretch';
+import { timeStretchSteps } from './time_stretch';
 
 /**
  * Above this speed a sound is over before anything can be heard (the silent
@@ -19,6 +19,17 @@ const endedSlackMs = 250;
  * cached) would otherwise hold the silent priming, and the home screen, for ever.
  */
 const loadLimitMs = 10_000;
+/**
+ * The longest the time stretch holds the main thread at a time: a tap waits no longer,
+ * even on a phone four times slower than a desktop.
+ */
+const stretchSliceMs = 8;
+/**
+ * Sounds are decoded at this rate until the audio output is open: the rate the app's
+ * sounds are made at, so decoding changes nothing; an output at another rate resamples
+ * them as it plays them.
+ */
+const decodeSampleRate = 44100;
 /** Touching, clicking or typing lets a page start its audio. */
 const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
 
@@ -29,6 +40,9 @@ const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
 class SharedOutput {
   /** Absent until first used; null when the browser has no Web Audio. */
   private _context: AudioContext | null | undefined;
+  private _isOpening = false;
+  /** Decodes sounds while the output is not yet open; absent until then. */
+  private _decoder: BaseAudioContext | undefined;
   private readonly _buffers = new Map<string, Promise<AudioBuffer | null>>();
 
   get context(): AudioContext | null {
@@ -109,19 +123,46 @@ class SharedOutput {
   private async _fetchAndDecode(url: string): Promise<AudioBuffer | null> {
     // Without Web Audio there is nothing to decode into (the getter logs that once).
     if (typeof AudioContext !== 'function' && !this.context) return null;
-    // Opening the audio output can hold the main thread for a long while on a
-    // phone; the downloads go on meanwhile if they start first.
     const response = await fetch(url);
     if (!response.ok)
       throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
     const bytes = await response.arrayBuffer();
-    const context = this.context;
-    if (!context) return null;
+    const decoder = this._decodingContext();
+    if (!decoder) return null;
+    const decoded = decoder.decodeAudioData(bytes);
+    this._openSoon();
     try {
-      return await context.decodeAudioData(bytes);
+      return await decoded;
     } catch (error) {
       throw new Error(`not decodable as audio (${_describe(error)})`);
     }
+  }
+
+  /**
+   * The open output, or else an offline context: decoding then waits neither for the
+   * output to open nor holds it up, and runs off the main thread while it opens.
+   */
+  private _decodingContext(): BaseAudioContext | null {
+    if (this._context) return this._context;
+    if (!this._decoder && typeof OfflineAudioContext === 'function') {
+      try {
+        this._decoder = new OfflineAudioContext(1, 1, decodeSampleRate);
+      } catch {
+        // decoded in the output's own context below
+      }
+    }
+    return this._decoder ?? this.context;
+  }
+
+  /**
+   * Opens the audio output on a task of its own, once the first sound is decoding.
+   * Opening it can hold the main thread for a long while on a phone: this way the sounds
+   * decode meanwhile, and the task that first draws the page is not made longer.
+   */
+  private _openSoon(): void {
+    if (this._context !== undefined || this._isOpening) return;
+    this._isOpening = true;
+    setTimeout(() => void this.context, 0);
   }
 
   private _createContext(): AudioContext | null {
@@ -458,19 +499,15 @@ export class WebAudioPlayer implements AudioPlayer {
       return Promise.resolve(null);
     let stretched = this._stretched.get(speed);
     if (!stretched) {
-      stretched = new Promise((resolve) => {
-        setTimeout(() => {
-          if (this._isDisposed || this._buffer !== original)
-            return resolve(null);
-          try {
-            resolve(_stretchBuffer(original, speed));
-          } catch (error) {
-            console.error(
-              `The sound could not be stretched to speed ${speed} (${_describe(error)}); its pitch will change.`,
-            );
-            resolve(null);
-          }
-        }, 0);
+      stretched = _stretchBuffer(
+        original,
+        speed,
+        () => !this._isDisposed && this._buffer === original,
+      ).catch((error: unknown) => {
+        console.error(
+          `The sound could not be stretched to speed ${speed} (${_describe(error)}); its pitch will change.`,
+        );
+        return null;
       });
       this._stretched.set(speed, stretched);
     }
@@ -646,12 +683,29 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-/** A copy of `buffer` that plays `speed` times as fast at the same pitch. */
-function _stretchBuffer(buffer: AudioBuffer, speed: number): AudioBuffer {
+/**
+ * A copy of `buffer` that plays `speed` times as fast at the same pitch, made on later
+ * tasks a slice at a time; null once `isWanted` says the copy is no longer needed.
+ */
+async function _stretchBuffer(
+  buffer: AudioBuffer,
+  speed: number,
+  isWanted: () => boolean,
+): Promise<AudioBuffer | null> {
   const channels: Float32Array[] = [];
   for (let c = 0; c < buffer.numberOfChannels; c++)
     channels.push(buffer.getChannelData(c));
-  const stretched = timeStretch(channels, buffer.sampleRate, speed);
+  const steps = timeStretchSteps(channels, buffer.sampleRate, speed);
+  let stretched: Float32Array<ArrayBuffer>[] | undefined;
+  while (stretched === undefined) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (!isWanted()) return null;
+    const untilMs = performance.now() + stretchSliceMs;
+    do {
+      const step = steps.next();
+      if (step.done) stretched = step.value;
+    } while (stretched === undefined && performance.now() < untilMs);
+  }
   const out = new AudioBuffer({
     length: Math.max(1, stretched[0]?.length ?? 0),
     numberOfChannels: buffer.numberOfChannels,

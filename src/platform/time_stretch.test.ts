@@ -3,6 +3,7 @@ import {
   firstAudibleSample,
   stretchedLength,
   timeStretch,
+  timeStretchSteps,
 } from './time_stretch';
 
 const rate = 44100;
@@ -153,4 +154,25 @@ describe('timeStretch', () => {
       );
     },
   );
+});
+
+describe('timeStretchSteps', () => {
+  it('comes to the same sound as timeStretch, over many small steps', () => {
+    const input = [vowel(2)];
+    const steps = timeStretchSteps(input, rate, 1.2);
+    let count = 0;
+    let step = steps.next();
+    while (!step.done) {
+      count++;
+      step = steps.next();
+    }
+    // 1.67 s of output at 15 ms a frame, one frame a step.
+    expect(count).toBeGreaterThan(100);
+    expect(step.value).toEqual(timeStretch(input, rate, 1.2));
+  });
+
+  it('throws for a bad speed only once it is stepped', () => {
+    const steps = timeStretchSteps([sine(440, 0.1)], rate, 0);
+    expect(() => steps.next()).toThrow(RangeError);
+  });
 });

@@ -44,6 +44,23 @@ export function timeStretch(
   sampleRate: number,
   speed: number,
 ): Float32Array<ArrayBuffer>[] {
+  const steps = timeStretchSteps(channels, sampleRate, speed);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * timeStretch in small steps, so that a caller can spread the work over many tasks and
+ * keep the page responsive: each next() does a slice of it, the last returns the result.
+ * Invalid arguments throw at the first next().
+ */
+export function* timeStretchSteps(
+  channels: readonly Float32Array[],
+  sampleRate: number,
+  speed: number,
+): Generator<void, Float32Array<ArrayBuffer>[], void> {
   if (!(speed > 0) || !Number.isFinite(speed)) {
     throw new RangeError(`speed must be a positive number, not ${speed}`);
   }
@@ -61,18 +78,23 @@ export function timeStretch(
   // Stretch from the onset on; the silence before it only needs scaling.
   const lead = Math.min(outLength, Math.round(onset / speed));
   const bodies = channels.map((c) => c.subarray(onset));
-  const stretched = _stretchBody(bodies, sampleRate, speed, outLength - lead);
+  const stretched = yield* _stretchBody(
+    bodies,
+    sampleRate,
+    speed,
+    outLength - lead,
+  );
   stretched.forEach((body, i) => outputs[i].set(body, lead));
   return outputs;
 }
 
 /** WSOLA over sounds that start at their first sample. */
-function _stretchBody(
+function* _stretchBody(
   channels: readonly Float32Array[],
   sampleRate: number,
   speed: number,
   outLength: number,
-): Float32Array<ArrayBuffer>[] {
+): Generator<void, Float32Array<ArrayBuffer>[], void> {
   const inLength = channels[0].length;
   const half = Math.max(8, Math.round((sampleRate * frameMs) / 2000));
   const frame = 2 * half;
@@ -135,6 +157,8 @@ function _stretchBody(
       }
     }
     for (let n = nFirst; n < nEnd; n++) weight[outStart + n] += window[n];
+    // One frame is a step: a tenth of a millisecond's work on a desktop.
+    yield;
   }
   for (const out of outputs) {
     for (let i = 0; i < outLength; i++) {
