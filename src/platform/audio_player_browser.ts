@@ -4,7 +4,6 @@ import type {
   PlayerState,
   ProcessingState,
 } from './audio_player';
-import { timeStretchSteps } from './time_stretch';
 
 /**
  * Above this speed a sound is over before anything can be heard (the silent
@@ -685,7 +684,9 @@ export class WebAudioPlayer implements AudioPlayer {
 
 /**
  * A copy of `buffer` that plays `speed` times as fast at the same pitch, made on later
- * tasks a slice at a time; null once `isWanted` says the copy is no longer needed.
+ * tasks a slice at a time; null once `isWanted` says the copy is no longer needed. The
+ * stretch is a chunk of its own: the first page does without it, as a speed is set only
+ * once the home screen shows its controls.
  */
 async function _stretchBuffer(
   buffer: AudioBuffer,
@@ -695,6 +696,7 @@ async function _stretchBuffer(
   const channels: Float32Array[] = [];
   for (let c = 0; c < buffer.numberOfChannels; c++)
     channels.push(buffer.getChannelData(c));
+  const { timeStretchSteps } = await import('./time_stretch');
   const steps = timeStretchSteps(channels, buffer.sampleRate, speed);
   let stretched: Float32Array<ArrayBuffer>[] | undefined;
   while (stretched === undefined) {
