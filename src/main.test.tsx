@@ -9,6 +9,7 @@ import { MemoryPreferencesStore } from './platform/preferences_store';
 import { FakeRandomSource } from './platform/random_source';
 import type { Services } from './platform/services';
 import { FakeWakeLock } from './platform/wake_lock';
+import { FakeVibration } from './platform/vibration';
 import { HomePage } from './pages/home_page';
 import { main, OptionsScreen, parseTestDevices, resolveRoute } from './main';
 import { darkTheme, lightTheme, themeCssProperties } from './themes';
@@ -30,6 +31,7 @@ function fakeServices(
     wakeLock: new FakeWakeLock(),
     audio: new FakeAudioPlayerFactory(),
     ads,
+    vibration: new FakeVibration(),
   };
 }
 

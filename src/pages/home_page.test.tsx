@@ -23,6 +23,7 @@ import {
   type AppServices,
 } from '../state/services_context';
 import { FakeWakeLock } from '../platform/wake_lock';
+import { FakeVibration } from '../platform/vibration';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePage, HomePageState } from './home_page';
@@ -57,6 +58,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
     wakeLock,
     audio,
     ads,
+    vibration: new FakeVibration(),
     bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
   };
   let bloc!: CounterSettingsBloc;

@@ -3,6 +3,8 @@ import { NativeAdService } from './ad_service_native';
 import { forwardBackButton, type BackHistory } from './back_button_native';
 import type { PreferencesStoreProvider } from './preferences_store';
 import { devicePreferences } from './preferences_store_native';
+import type { Vibration } from './vibration';
+import { NativeVibration } from './vibration_native';
 import type { WakeLock } from './wake_lock';
 import { NativeWakeLock } from './wake_lock_native';
 
@@ -11,6 +13,7 @@ export interface NativeServices {
   preferences: PreferencesStoreProvider;
   wakeLock: WakeLock;
   ads: AdService;
+  vibration: Vibration;
   /** Lets the phone's back button step back through the page's history. */
   forwardBackButton(history: BackHistory): Promise<void>;
 }
@@ -24,6 +27,7 @@ export async function createNativeServices(): Promise<NativeServices> {
     preferences: devicePreferences,
     wakeLock: new NativeWakeLock(),
     ads: new NativeAdService(),
+    vibration: new NativeVibration(),
     forwardBackButton,
   };
 }

@@ -8,6 +8,8 @@ import { createBrowserPeriodicTimer } from './periodic_timer_browser';
 import type { PreferencesStoreProvider } from './preferences_store';
 import { localStoragePreferences } from './preferences_store_browser';
 import { mathRandomSource, type RandomSource } from './random_source';
+import type { Vibration } from './vibration';
+import { BrowserVibration } from './vibration_browser';
 import type { WakeLock } from './wake_lock';
 import { BrowserWakeLock } from './wake_lock_browser';
 
@@ -19,6 +21,7 @@ export interface Services {
   wakeLock: WakeLock;
   audio: AudioPlayerFactory;
   ads: AdService;
+  vibration: Vibration;
 }
 
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
@@ -55,7 +58,7 @@ const canUseTestAds =
 
 /**
  * Browser implementations by default; inside the Android app the native preferences,
- * wake lock and ads. If the native ones cannot be had the app still runs on the
+ * wake lock, ads and vibration. If the native ones cannot be had the app still runs on the
  * browser's, with one log line.
  */
 export async function createServices(
@@ -68,6 +71,7 @@ export async function createServices(
     wakeLock: new BrowserWakeLock(),
     audio: new WebAudioPlayerFactory(),
     ads: new BrowserAdService(),
+    vibration: new BrowserVibration(),
   };
   if (isNativePlatform()) {
     try {
@@ -76,6 +80,7 @@ export async function createServices(
       services.preferences = native.preferences;
       services.wakeLock = native.wakeLock;
       services.ads = native.ads;
+      services.vibration = native.vibration;
       native.forwardBackButton(window.history).catch((error: unknown) => {
         console.error('Back button stays with the system:', error);
       });
