@@ -25,8 +25,11 @@ import {
 import { FakeWakeLock } from '../platform/wake_lock';
 import { FakeVibration } from '../platform/vibration';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
+import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
+import { SignalSettingsRepository } from '../storage/signal_settings_repository';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePage, HomePageState } from './home_page';
+import { SignalSettingsScope } from './signal_settings_scope';
 
 function OptionsStub() {
   return <h1>Options stub</h1>;
@@ -71,7 +74,13 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
           ))
         }
       >
-        <ScreenStack routes={routes} />
+        <SignalSettingsScope.Provider
+          create={() =>
+            new SignalSettingsBloc(new SignalSettingsRepository(store.provider))
+          }
+        >
+          <ScreenStack routes={routes} />
+        </SignalSettingsScope.Provider>
       </CounterSettingsScope.Provider>
     </AppServicesContext.Provider>,
   );

@@ -10,6 +10,7 @@ import { AdWidget } from '../widgets/ad_widget';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
 import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
+import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomePageState } from './home_page_state';
 
 export { HomePageState };
@@ -17,8 +18,10 @@ export { HomePageState };
 /** The start screen: round, phase, time left, the start/stop button and the banner. */
 export function HomePage() {
   const services = useAppServices();
+  const signals = useCommandSignals(services.vibration);
+  const flashTarget = useFlashTarget<HTMLDivElement>(signals.flash);
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
-  const [state] = useState(() => new HomePageState(services));
+  const [state] = useState(() => new HomePageState({ ...services, signals }));
   useEffect(() => () => state.dispose(), [state]);
 
   const settings = CounterSettingsScope.useHolderState().settings;
@@ -47,7 +50,10 @@ export function HomePage() {
   };
 
   return (
-    <div class={banner ? 'home-page home-page--with-banner' : 'home-page'}>
+    <div
+      ref={flashTarget}
+      class={banner ? 'home-page home-page--with-banner' : 'home-page'}
+    >
       <TitleBar title="Kelvadi" />
       <main class="home-page__body">
         {isPrimed ? (
