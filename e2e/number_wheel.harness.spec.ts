@@ -324,9 +324,15 @@ test.describe('number wheel in Chromium', () => {
     await wheel.focus();
     await page.keyboard.press('3');
     await expect(field).toBeFocused();
+    await page.keyboard.type('7');
     await page.keyboard.press('Enter');
-    await expect(wheel).toHaveAttribute('aria-valuenow', '3');
-    expect(await reports(page)).toEqual([120, 600, 3]);
+    await expect(wheel).toHaveAttribute('aria-valuenow', '37');
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue('37');
+    await page.keyboard.type('44');
+    await page.keyboard.press('Enter');
+    await expect(wheel).toHaveAttribute('aria-valuenow', '44');
+    expect(await reports(page)).toEqual([120, 600, 37, 44]);
   });
 
   for (const width of [360, 320]) {
@@ -356,6 +362,12 @@ test.describe('number wheel in Chromium', () => {
         expect(inside).toBeGreaterThan(40);
       }
       const centre = await centreOf(wheel);
+      // The edges of a narrow box still belong to the neighbours.
+      await page.touchscreen.tap(centre.x + 95, centre.y);
+      await expect(wheel).toHaveAttribute('aria-valuenow', '6');
+      await page.touchscreen.tap(centre.x - 95, centre.y);
+      await expect(wheel).toHaveAttribute('aria-valuenow', '5');
+      expect(await reports(page)).toEqual([6, 5]);
       await page.touchscreen.tap(centre.x, centre.y);
       const field = page.getByRole('spinbutton');
       await expect(field).toBeFocused();

@@ -343,6 +343,19 @@ describe('NumberWheel', () => {
       expect(field()).not.toBeNull();
     });
 
+    it('steps once for each of quick taps, each before the last slide has ended', async () => {
+      const { wheel, reports } = setUp({ value: 5 });
+      for (let i = 0; i < 3; i++) {
+        tap(wheel, 250);
+        await wait(50);
+      }
+      fireEvent.pointerDown(wheel, pointer(250));
+      fireEvent.pointerCancel(wheel, pointer(250));
+      await settle();
+      expect(reports).toEqual([6, 7, 8]);
+      expect(shown(wheel)).toBe(8);
+    });
+
     it('settles where it stands when the browser takes the gesture over', async () => {
       const { wheel, reports } = setUp({ value: 5 });
       fireEvent.pointerDown(wheel, pointer(200));

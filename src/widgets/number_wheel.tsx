@@ -64,7 +64,7 @@ type Motion =
       startPos: number;
       startMs: number;
       isMoved: boolean;
-      /** The wheel was coasting or sliding when the finger came down on it. */
+      /** The wheel was coasting after a flick when the finger came down on it. */
       isCatch: boolean;
       /** Strip speed (px/s) of the coast that the finger caught. */
       caughtSpeed: number;
@@ -96,6 +96,8 @@ interface Press {
 
 interface Field {
   initialText: string;
+  /** The shown value starts the field selected, so that typing replaces it; a typed digit does not. */
+  isSelected: boolean;
   isInvalid: boolean;
 }
 
@@ -199,7 +201,12 @@ export function NumberWheel({
     const input = fieldRef.current;
     if (input === null || document.activeElement === input) return;
     input.focus();
-    input.select();
+    if (field.isSelected) input.select();
+    else {
+      // A changed value puts the caret after it; a number field has no caret to set.
+      input.value = '';
+      input.value = field.initialText;
+    }
   }, [field]);
 
   /** Reports every index between the last reported one and index, nearest first. */
@@ -331,7 +338,9 @@ export function NumberWheel({
     }
     const isTypedSlide = wasFieldOpen && motion.current.kind === 'coast';
     if (isTypedSlide) motion.current = { kind: 'idle' };
-    const isCatch = motion.current.kind === 'coast';
+    // Only a flick's coast is caught; the short slide of a step runs on under a second tap.
+    const isCatch =
+      motion.current.kind === 'coast' && motion.current.shape === 'exponential';
     const caughtSpeed = coastSpeed();
     const startPos = isTypedSlide
       ? reportedIndex.current * itemWidth
@@ -404,24 +413,25 @@ export function NumberWheel({
     const m = motion.current;
     if (m.kind !== 'drag' || m.pointerId !== event.pointerId) return;
     clearTimeout(pressTimer.current);
-    const startIndex = Math.round(m.startPos / itemWidth);
     if (!m.isMoved) {
-      if (isCancelled || m.isCatch) {
-        // A finger that stops a turning wheel only stops it.
-        clickAction.current = { isOpening: false, ms: event.timeStamp };
-        startCoast(m.startPos, startIndex, 'ease-out');
+      clickAction.current = { isOpening: false, ms: event.timeStamp };
+      if (m.isCatch) {
+        // A finger that stops a turning wheel only stops it, on the nearest value.
+        startCoast(m.startPos, Math.round(m.startPos / itemWidth), 'ease-out');
+        return;
+      }
+      // A step's slide ends where the step went: that value is already reported.
+      const goal = reportedIndex.current;
+      if (isCancelled) {
+        startCoast(m.startPos, goal, 'ease-out', false);
         return;
       }
       // The click that follows a tap on the centred value opens the field: focus given
       // before it would go back to the wheel with the mouse events of the tap.
-      clickAction.current = {
-        isOpening: m.pressedOffset === 0,
-        ms: event.timeStamp,
-      };
+      clickAction.current.isOpening = m.pressedOffset === 0;
       // A tap on a neighbour brings it to the centre, as a click on a list item would.
-      if (m.pressedOffset !== 0)
-        stepTo(m.startPos, startIndex + m.pressedOffset);
-      else rest();
+      if (m.pressedOffset !== 0) stepTo(m.startPos, goal + m.pressedOffset);
+      else startCoast(m.startPos, goal, 'ease-out', false);
       return;
     }
     // A mouse drag ends in a click on the wheel, a finger's does not.
@@ -460,7 +470,7 @@ export function NumberWheel({
       ? action.isOpening
       : motion.current.kind === 'idle' &&
         offsetAt(event.clientX, event.currentTarget) === 0;
-    if (isOpening) openField(String(valueAt(latest.current.restIndex)));
+    if (isOpening) openField(String(valueAt(latest.current.restIndex)), true);
   };
 
   /** Goes to one index: reports it at once, then slides there. */
@@ -492,10 +502,10 @@ export function NumberWheel({
       ? latest.current.restIndex
       : reportedIndex.current;
 
-  const openField = (initialText: string) => {
+  const openField = (initialText: string, isSelected: boolean) => {
     if (isFieldOpen.current) return;
     isFieldOpen.current = true;
-    setField({ initialText, isInvalid: false });
+    setField({ initialText, isSelected, isInvalid: false });
   };
 
   /**
@@ -539,10 +549,9 @@ export function NumberWheel({
     if (event.key === 'Enter' || /^[0-9]$/.test(event.key)) {
       // Typing a digit on the wheel starts the field with that digit.
       event.preventDefault();
-      if (press.current === null && motion.current.kind !== 'drag')
-        openField(
-          event.key === 'Enter' ? String(valueAt(baseIndex())) : event.key,
-        );
+      if (press.current !== null || motion.current.kind === 'drag') return;
+      if (event.key === 'Enter') openField(String(valueAt(baseIndex())), true);
+      else openField(event.key, false);
       return;
     }
     const index = baseIndex();
