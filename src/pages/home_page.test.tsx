@@ -13,6 +13,7 @@ import {
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
 import { FakeAdService } from '../platform/ad_service';
+import { FakeAppLifecycle } from '../platform/app_lifecycle';
 import { FakeAudioPlayerFactory } from '../platform/audio_player';
 import { FakePeriodicTimer } from '../platform/periodic_timer';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
@@ -54,6 +55,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
   const timer = new FakePeriodicTimer();
   const ads = new FakeAdService();
   const wakeLock = new FakeWakeLock();
+  const lifecycle = new FakeAppLifecycle();
   const services: AppServices = {
     preferences: store.provider,
     timer,
@@ -62,6 +64,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
     audio,
     ads,
     vibration: new FakeVibration(),
+    appLifecycle: lifecycle,
     bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
   };
   let bloc!: CounterSettingsBloc;
@@ -90,6 +93,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
     timer,
     ads,
     wakeLock,
+    lifecycle,
     bloc: () => bloc,
     /** Ends the nine priming playbacks. */
     async prime() {
@@ -271,6 +275,26 @@ describe('HomePage', () => {
     expect(mainButton().textContent).toBe('R E S T A R T');
     expect(text('.home-time')).toBe('2.8');
     expect(home.audio.players).toHaveLength(9);
+  });
+
+  it('takes the screen lock again when the app comes back to the front during a cycle', async () => {
+    const home = await renderHome();
+    await home.prime();
+    const acquires = () =>
+      home.wakeLock.calls.filter((call) => call === 'acquire').length;
+    home.lifecycle.resume();
+    expect(acquires()).toBe(0);
+
+    fireEvent.click(mainButton());
+    await flush();
+    expect(acquires()).toBe(1);
+    home.lifecycle.pause();
+    home.lifecycle.resume();
+    await flush();
+    expect(acquires()).toBe(2);
+
+    cleanup();
+    expect(home.lifecycle.listenerCount).toBe(0);
   });
 
   describe('banner area', () => {

@@ -1,5 +1,7 @@
 import type { AdService } from './ad_service';
 import { NativeAdService } from './ad_service_native';
+import type { AppLifecycle } from './app_lifecycle';
+import { NativeAppLifecycle } from './app_lifecycle_native';
 import { forwardBackButton, type BackHistory } from './back_button_native';
 import type { PreferencesStoreProvider } from './preferences_store';
 import { devicePreferences } from './preferences_store_native';
@@ -14,6 +16,7 @@ export interface NativeServices {
   wakeLock: WakeLock;
   ads: AdService;
   vibration: Vibration;
+  appLifecycle: AppLifecycle;
   /** Lets the phone's back button step back through the page's history. */
   forwardBackButton(history: BackHistory): Promise<void>;
 }
@@ -28,6 +31,7 @@ export async function createNativeServices(): Promise<NativeServices> {
     wakeLock: new NativeWakeLock(),
     ads: new NativeAdService(),
     vibration: new NativeVibration(),
+    appLifecycle: new NativeAppLifecycle(),
     forwardBackButton,
   };
 }

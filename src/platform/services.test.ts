@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserAdService } from './ad_service_browser';
+import { FakeAppLifecycle } from './app_lifecycle';
+import { BrowserAppLifecycle } from './app_lifecycle_browser';
 import { TestAdService } from './ad_service_test_ads';
 import { BrowserVibration } from './vibration_browser';
 import { createServices, isNativePlatform, testAdsFor } from './services';
@@ -54,16 +56,18 @@ describe('createServices', () => {
     const services = await createServices('');
     expect(services.ads).toBeInstanceOf(BrowserAdService);
     expect(services.vibration).toBeInstanceOf(BrowserVibration);
+    expect(services.appLifecycle).toBeInstanceOf(BrowserAppLifecycle);
     expect(nativeServices.create).not.toHaveBeenCalled();
   });
 
-  it('takes preferences, wake lock, ads and vibration from the app when it runs inside it', async () => {
+  it('takes preferences, wake lock, ads, lifecycle and vibration from the app when it runs inside it', async () => {
     pretendNative(true);
     const native = {
       preferences: vi.fn(),
       wakeLock: { acquire: vi.fn(), release: vi.fn() },
       ads: new BrowserAdService(),
       vibration: { isSupported: true, vibrate: vi.fn() },
+      appLifecycle: new FakeAppLifecycle(),
       forwardBackButton: vi.fn(async () => {}),
     };
     nativeServices.create.mockResolvedValueOnce(native);
@@ -72,6 +76,7 @@ describe('createServices', () => {
     expect(services.wakeLock).toBe(native.wakeLock);
     expect(services.ads).toBe(native.ads);
     expect(services.vibration).toBe(native.vibration);
+    expect(services.appLifecycle).toBe(native.appLifecycle);
     expect(native.forwardBackButton).toHaveBeenCalledWith(window.history);
   });
 

@@ -1,4 +1,6 @@
 import type { AdService } from './ad_service';
+import type { AppLifecycle } from './app_lifecycle';
+import { BrowserAppLifecycle } from './app_lifecycle_browser';
 import { BrowserAdService } from './ad_service_browser';
 import { TestAdService } from './ad_service_test_ads';
 import type { AudioPlayerFactory } from './audio_player';
@@ -22,6 +24,8 @@ export interface Services {
   audio: AudioPlayerFactory;
   ads: AdService;
   vibration: Vibration;
+  /** When the app leaves the front and comes back; a screen without it is never told. */
+  appLifecycle?: AppLifecycle;
 }
 
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
@@ -58,8 +62,8 @@ const canUseTestAds =
 
 /**
  * Browser implementations by default; inside the Android app the native preferences,
- * wake lock, ads and vibration. If the native ones cannot be had the app still runs on the
- * browser's, with one log line.
+ * wake lock, ads, lifecycle and vibration. If the native ones cannot be had the app still
+ * runs on the browser's, with one log line.
  */
 export async function createServices(
   adsMode: string | undefined = import.meta.env.VITE_ADS,
@@ -72,6 +76,7 @@ export async function createServices(
     audio: new WebAudioPlayerFactory(),
     ads: new BrowserAdService(),
     vibration: new BrowserVibration(),
+    appLifecycle: new BrowserAppLifecycle(),
   };
   if (isNativePlatform()) {
     try {
@@ -81,6 +86,7 @@ export async function createServices(
       services.wakeLock = native.wakeLock;
       services.ads = native.ads;
       services.vibration = native.vibration;
+      services.appLifecycle = native.appLifecycle;
       native.forwardBackButton(window.history).catch((error: unknown) => {
         console.error('Back button stays with the system:', error);
       });
