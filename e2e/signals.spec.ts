@@ -32,8 +32,8 @@ const green = 'rgb(0, 200, 83)';
 const toleranceMs = 25;
 
 interface Record {
-  /** Each sound started: its start on the audio clock, in seconds. */
-  starts: { when: number; isPriming: boolean }[];
+  /** Each sound started: when it is heard, in performance.now() time. */
+  starts: { atMs: number; isPriming: boolean }[];
   vibrations: { durationMs: number; atMs: number }[];
   /** The home screen's colour as each frame painted it. */
   frames: { atMs: number; color: string }[];
@@ -72,8 +72,16 @@ async function recordSignals(page: Page) {
     ) {
       const context = this.context as AudioContext;
       window.signalAudio = context;
+      // The output timestamp pairs the sample leaving the speaker with its moment, so a
+      // start on the audio clock maps onto performance.now() time with the output path
+      // included. Taken now, it is the mapping the countdown had when it told the moment.
+      const at = Math.max(when, context.currentTime);
+      const stamp = context.getOutputTimestamp();
+      const atMs = stamp.contextTime
+        ? stamp.performanceTime! + (at - stamp.contextTime) * 1000
+        : NaN;
       record.starts.push({
-        when: Math.max(when, context.currentTime),
+        atMs,
         // The nine sounds are primed silently at a very high speed.
         isPriming: this.playbackRate.value >= 50,
       });
@@ -113,22 +121,13 @@ async function recordSignals(page: Page) {
 
 const mainButton = (page: Page) => page.locator('.main-button');
 
-/**
- * When each sound started in this cycle is heard: the output timestamp pairs the sample
- * leaving the speaker with its moment, so a start on the audio clock maps onto
- * performance.now() time with the output path included.
- */
+/** When each command started in this cycle is heard. */
 const heardMoments = (page: Page) =>
-  page.evaluate(() => {
-    const context = window.signalAudio!;
-    const stamp = context.getOutputTimestamp();
-    return window.signalRecord.starts
+  page.evaluate(() =>
+    window.signalRecord.starts
       .filter((sound) => !sound.isPriming)
-      .map(
-        (sound) =>
-          stamp.performanceTime! + (sound.when - stamp.contextTime!) * 1000,
-      );
-  });
+      .map((sound) => sound.atMs),
+  );
 
 /**
  * Runs a cycle until six commands have been heard, and stops it. A first cycle has
@@ -212,8 +211,6 @@ test.describe('flash and vibration', () => {
       const colors = [amber, amber, green, amber, amber, green];
       const durations = [80, 80, 250, 80, 80, 250];
 
-      if (process.env.SIGNALS_DEBUG)
-        console.log(JSON.stringify({ heard, flashes, vibrations }));
       heard.slice(0, 6).forEach((heardAtMs, i) => {
         const dueMs = heardAtMs + delayMs;
         const flash = flashes.find(
