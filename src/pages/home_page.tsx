@@ -7,6 +7,7 @@ import {
 } from 'preact/hooks';
 import type { CounterSettings } from '../models/counter_settings_model';
 import { AdWidget } from '../widgets/ad_widget';
+import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
 import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
@@ -63,7 +64,7 @@ export function HomePage() {
             </button>
           </>
         ) : (
-          <div class="home-progress">
+          <div class="screen-progress">
             <ProgressCircle label="Loading sounds" />
           </div>
         )}
@@ -177,19 +178,6 @@ function useStateChange(state: HomePageState, read: () => unknown): void {
     check();
     return unsubscribe;
   }, [state]);
-}
-
-function ProgressCircle({ label }: { label: string }) {
-  return (
-    <svg
-      class="progress-circle"
-      viewBox="0 0 44 44"
-      role="progressbar"
-      aria-label={label}
-    >
-      <circle cx="22" cy="22" r="18" fill="none" stroke-width="4" />
-    </svg>
-  );
 }
 
 function GearIcon() {
