@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The dark theme's primary and screen colour: the launch screen and the status bar match the app.
+// The dark theme's primary and screen colour: the launch screen and the status bar match the
+// app's first frame. Once drawn, the app keeps the theme-color tag on its current title bar.
 const themeColor = '#1f1f1f';
 
 /** Icon and colour tags for the page head; the PWA plugin adds only the manifest link. */
