@@ -75,6 +75,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
   );
   await flush();
   return {
+    store,
     audio,
     timer,
     ads,
@@ -223,10 +224,45 @@ describe('HomePage', () => {
     await flush();
     expect(reset.mock.calls).toEqual([['Beep']]);
 
+    // A change that reaches a running cycle (from another tab) waits until it stops.
     act(() => home.bloc().add(new OnSetSpeakingVoice('Man')));
     await flush();
     await home.tick(2);
+    expect(reset.mock.calls).toEqual([['Beep']]);
+    fireEvent.click(mainButton());
+    await flush();
     expect(reset.mock.calls).toEqual([['Beep'], ['Man']]);
+  });
+
+  it('a running cycle keeps its voice and timings when another tab saves new settings', async () => {
+    const quick = { setWaitMs: 0, readyWaitMs: 0, readyRandomWindowMs: 0 };
+    const home = await renderHome({
+      ...quick,
+      speakingVoice: 'Beep',
+      goWaitMs: 100,
+      goRandomWindowMs: 0,
+    });
+    await home.prime();
+    fireEvent.click(mainButton());
+    await flush();
+    home.store.saveFromElsewhere(
+      'counter_settings',
+      JSON.stringify(
+        defaultCounterSettings
+          .copyWith({ ...quick, speakingVoice: 'Man', goWaitMs: 5000 })
+          .toJson(),
+      ),
+    );
+    await flush();
+    expect(home.bloc().state.settings.speakingVoice).toBe('Man');
+    home.audio.clearLogs();
+    // GO after 100 ms, in Beep, as the cycle was started.
+    await home.tick(3);
+    const beepGo = home.audio.players[8]!;
+    const manGo = home.audio.players[2]!;
+    expect(beepGo.commands.filter((c) => c.startsWith('play'))).toHaveLength(1);
+    expect(manGo.commands).toEqual([]);
+    expect(mainButton().textContent).toBe('S T O P');
   });
 
   it('the settings button stops the cycle before it opens "/options"', async () => {

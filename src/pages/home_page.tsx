@@ -24,9 +24,16 @@ export function HomePage() {
 
   const settings = CounterSettingsScope.useHolderState().settings;
   const navigator = useScreenNavigator();
-  // Redraws this frame only for what it draws; the per-tick fields are HomeCounter's.
+  // Redraws this frame only for what it draws and for the voice check; the per-tick
+  // fields are HomeCounter's.
   useStateChange(state, () =>
-    [state.isPrimed, state.loadedVoice, state.banner, state.isBannerLoaded]
+    [
+      state.isPrimed,
+      state.loadedVoice,
+      state.banner,
+      state.isBannerLoaded,
+      state.isRunning,
+    ]
       .map(String)
       .join('|'),
   );
@@ -34,9 +41,11 @@ export function HomePage() {
   const isPrimed = state.isPrimed;
   const voice = settings.speakingVoice;
   // After the frame is painted: configuring a voice may stretch its sounds, which takes
-  // a while, and START should show first. A press cannot come before then.
+  // a while, and START should show first. A press cannot come before then. A running
+  // cycle keeps the voice it started with (another tab may change the settings under
+  // it); the new voice is configured once it stops.
   useEffect(() => {
-    if (state.isPrimed && state.loadedVoice !== voice)
+    if (state.isPrimed && !state.isRunning && state.loadedVoice !== voice)
       state._resetAudioPlayers(voice);
   });
 
