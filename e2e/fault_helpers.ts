@@ -85,7 +85,7 @@ export const soundStarts = (page: Page) =>
   page.evaluate(() => window.__soundStarts);
 
 export const mainButton = (page: Page) =>
-  page.getByRole('button', { name: /^S T (A R T|O P)$|^R E S T A R T$/ });
+  page.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 
 export const roundOf = async (page: Page) =>
   Number(

@@ -132,7 +132,7 @@ test.describe('home screen', () => {
     await expect(phase(page)).toHaveText('SET');
     await expect(time(page)).toHaveText('0.0');
     await expect(mainButton(page)).toHaveText('S T A R T');
-    expect(await backgroundOf(page, '.main-button')).toBe('rgb(76, 175, 80)');
+    expect(await backgroundOf(page, '.main-button')).toBe('rgb(67, 160, 71)');
     await expect
       .poll(() => backgroundOf(page, '.screen'))
       .toBe('rgb(31, 31, 31)');
@@ -277,7 +277,7 @@ test.describe('home screen', () => {
     await mainButton(page).click();
 
     await expect(mainButton(page)).toHaveText('R E S T A R T');
-    expect(await backgroundOf(page, '.main-button')).toBe('rgb(76, 175, 80)');
+    expect(await backgroundOf(page, '.main-button')).toBe('rgb(67, 160, 71)');
     const shown = {
       round: await round(page).textContent(),
       phase: await phase(page).textContent(),

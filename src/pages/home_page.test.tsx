@@ -93,7 +93,8 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
   };
 }
 
-const mainButton = () => screen.getByRole('button', { name: /S T/ });
+const mainButton = () =>
+  screen.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 const text = (selector: string) =>
   document.querySelector(selector)?.textContent;
 
@@ -124,6 +125,7 @@ describe('HomePage', () => {
     expect(text('.home-phase')).toBe('SET');
     expect(text('.home-time')).toBe('0.0');
     expect(mainButton().textContent).toBe('S T A R T');
+    expect(screen.getByRole('button', { name: 'START' })).toBe(mainButton());
     expect(mainButton().classList).toContain('main-button--go');
   });
 
@@ -141,6 +143,7 @@ describe('HomePage', () => {
     await flush();
     expect(home.audio.resumeCount).toBe(1);
     expect(mainButton().textContent).toBe('S T O P');
+    expect(screen.getByRole('button', { name: 'STOP' })).toBe(mainButton());
     expect(mainButton().classList).toContain('main-button--stop');
     expect(text('.home-phase')).toBe('SET');
     expect(text('.home-time')).toBe('0.1');
@@ -157,12 +160,12 @@ describe('HomePage', () => {
   });
 
   it.each([
-    { ticks: 1, label: 'R E S T A R T', time: '0.0' },
-    { ticks: 2, label: 'S T A R T', time: '0.0' },
-    { ticks: 0, label: 'R E S T A R T', time: '0.1' },
+    { ticks: 1, label: 'R E S T A R T', word: 'RESTART', time: '0.0' },
+    { ticks: 2, label: 'S T A R T', word: 'START', time: '0.0' },
+    { ticks: 0, label: 'R E S T A R T', word: 'RESTART', time: '0.1' },
   ])(
     'after STOP with $ticks ticks into a 100 ms phase reads $label, time kept',
-    async ({ ticks, label, time }) => {
+    async ({ ticks, label, word, time }) => {
       const home = await renderHome({ setWaitMs: 100 });
       await home.prime();
       fireEvent.click(mainButton());
@@ -170,6 +173,7 @@ describe('HomePage', () => {
       fireEvent.click(mainButton());
       await flush();
       expect(mainButton().textContent).toBe(label);
+      expect(mainButton().getAttribute('aria-label')).toBe(word);
       expect(mainButton().classList).toContain('main-button--go');
       expect(text('.home-time')).toBe(time);
       expect(text('.home-phase')).toBe('SET');

@@ -96,21 +96,17 @@ interface HomeCounterProps {
 export function HomeCounter({ state, settings }: HomeCounterProps) {
   const shown = () => {
     const { isRunning, remainingMs } = state;
-    const label = isRunning
-      ? 'S T O P'
-      : remainingMs !== 0
-        ? 'R E S T A R T'
-        : 'S T A R T';
-    return { round: state.round, phase: state.timerType, label };
+    const word = isRunning ? 'STOP' : remainingMs !== 0 ? 'RESTART' : 'START';
+    return { round: state.round, phase: state.timerType, word };
   };
   // Redrawn a few times a round; the time, which changes on every tick, draws itself.
   useStateChange(state, () => {
-    const { round, phase, label } = shown();
-    return `${round}|${phase}|${label}`;
+    const { round, phase, word } = shown();
+    return `${round}|${phase}|${word}`;
   });
 
   const { isRunning } = state;
-  const { round, phase, label } = shown();
+  const { round, phase, word } = shown();
   const onPress = () => {
     if (state.isRunning) state._stopCountdown();
     else state._startCountdown(settings);
@@ -131,13 +127,20 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
               ? 'main-button main-button--stop'
               : 'main-button main-button--go'
           }
+          // A screen reader says the word; the letters are spaced out only to be seen.
+          aria-label={word}
           onClick={onPress}
         >
-          {label}
+          {spacedOut(word)}
         </button>
       </div>
     </div>
   );
+}
+
+/** "START" drawn as "S T A R T". */
+function spacedOut(word: string): string {
+  return word.split('').join(' ');
 }
 
 /**
