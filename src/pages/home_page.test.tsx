@@ -124,8 +124,8 @@ describe('HomePage', () => {
     expect(text('.home-round')).toBe('ROUND: 1');
     expect(text('.home-phase')).toBe('SET');
     expect(text('.home-time')).toBe('0.0');
-    expect(mainButton().textContent).toBe('S T A R T');
-    expect(screen.getByRole('button', { name: 'START' })).toBe(mainButton());
+    // The word itself; the stylesheet spaces its letters out.
+    expect(mainButton().textContent).toBe('START');
     expect(mainButton().classList).toContain('main-button--go');
   });
 
@@ -142,8 +142,7 @@ describe('HomePage', () => {
     fireEvent.click(mainButton());
     await flush();
     expect(home.audio.resumeCount).toBe(1);
-    expect(mainButton().textContent).toBe('S T O P');
-    expect(screen.getByRole('button', { name: 'STOP' })).toBe(mainButton());
+    expect(mainButton().textContent).toBe('STOP');
     expect(mainButton().classList).toContain('main-button--stop');
     expect(text('.home-phase')).toBe('SET');
     expect(text('.home-time')).toBe('0.1');
@@ -160,12 +159,12 @@ describe('HomePage', () => {
   });
 
   it.each([
-    { ticks: 1, label: 'R E S T A R T', word: 'RESTART', time: '0.0' },
-    { ticks: 2, label: 'S T A R T', word: 'START', time: '0.0' },
-    { ticks: 0, label: 'R E S T A R T', word: 'RESTART', time: '0.1' },
+    { ticks: 1, label: 'RESTART', time: '0.0' },
+    { ticks: 2, label: 'START', time: '0.0' },
+    { ticks: 0, label: 'RESTART', time: '0.1' },
   ])(
     'after STOP with $ticks ticks into a 100 ms phase reads $label, time kept',
-    async ({ ticks, label, word, time }) => {
+    async ({ ticks, label, time }) => {
       const home = await renderHome({ setWaitMs: 100 });
       await home.prime();
       fireEvent.click(mainButton());
@@ -173,7 +172,6 @@ describe('HomePage', () => {
       fireEvent.click(mainButton());
       await flush();
       expect(mainButton().textContent).toBe(label);
-      expect(mainButton().getAttribute('aria-label')).toBe(word);
       expect(mainButton().classList).toContain('main-button--go');
       expect(text('.home-time')).toBe(time);
       expect(text('.home-phase')).toBe('SET');
@@ -208,7 +206,7 @@ describe('HomePage', () => {
     fireEvent.click(mainButton());
     await home.tick(3);
     expect(text('.home-time')).toBe('--');
-    expect(mainButton().textContent).toBe('S T O P');
+    expect(mainButton().textContent).toBe('STOP');
   });
 
   it('configures the voice once per change of voice, and only once primed', async () => {
@@ -266,7 +264,7 @@ describe('HomePage', () => {
     const manGo = home.audio.players[2]!;
     expect(beepGo.commands.filter((c) => c.startsWith('play'))).toHaveLength(1);
     expect(manGo.commands).toEqual([]);
-    expect(mainButton().textContent).toBe('S T O P');
+    expect(mainButton().textContent).toBe('STOP');
   });
 
   it('the settings button stops the cycle before it opens "/options"', async () => {
@@ -297,7 +295,7 @@ describe('HomePage', () => {
     await flush();
     expect(location.pathname).toBe('/');
     expect(screen.queryByRole('heading', { name: 'Options stub' })).toBeNull();
-    expect(mainButton().textContent).toBe('R E S T A R T');
+    expect(mainButton().textContent).toBe('RESTART');
     expect(text('.home-time')).toBe('2.8');
     expect(home.audio.players).toHaveLength(9);
   });

@@ -127,20 +127,15 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
               ? 'main-button main-button--stop'
               : 'main-button main-button--go'
           }
-          // A screen reader says the word; the letters are spaced out only to be seen.
-          aria-label={word}
           onClick={onPress}
         >
-          {spacedOut(word)}
+          {/* The word itself, for screen readers and voice control; the stylesheet
+              spaces its letters out as "S T A R T". */}
+          <span class="main-button__label">{word}</span>
         </button>
       </div>
     </div>
   );
-}
-
-/** "START" drawn as "S T A R T". */
-function spacedOut(word: string): string {
-  return word.split('').join(' ');
 }
 
 /**

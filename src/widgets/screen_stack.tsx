@@ -175,15 +175,17 @@ function ScreenSlot({ isTop, canPop, push, pop, children }: ScreenSlotProps) {
     () => ({ push, pop, isTop, canPop }),
     [push, pop, isTop, canPop],
   );
+  // A plain box, not a section: the screen's own header is then the page's banner
+  // landmark, as its main is the main one.
   return (
-    <section
+    <div
       class={isTop ? 'screen' : 'screen screen--covered'}
       aria-hidden={isTop ? undefined : 'true'}
     >
       <NavigatorContext.Provider value={navigator}>
         {children}
       </NavigatorContext.Provider>
-    </section>
+    </div>
   );
 }
 
