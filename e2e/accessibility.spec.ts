@@ -71,10 +71,6 @@ async function violations(page: Page, theme: Theme): Promise<Finding[]> {
       }),
     );
   });
-  console.log(
-    theme,
-    JSON.stringify(found.map((f) => `${f.rule} ${f.target} ${f.contrast}`)),
-  );
   return found.filter(
     (finding) =>
       !(
@@ -118,7 +114,12 @@ for (const theme of ['dark', 'light'] as const) {
     await seedTheme(page, theme);
     await openHome(page);
     await settleTheme(page, theme);
+    // The word, drawn letter-spaced as "S T A R T".
     await expect(mainButton(page)).toHaveAccessibleName('START');
+    await expect(page.locator('.main-button__label')).toHaveCSS(
+      'letter-spacing',
+      '10px',
+    );
     expect(await violations(page, theme), 'home, idle').toEqual([]);
 
     await mainButton(page).click();
