@@ -35,10 +35,25 @@ function headTags(): Plugin {
   };
 }
 
+/**
+ * The dev server serves index.html without its Content-Security-Policy: it injects
+ * styles from scripts and talks to the page over a WebSocket, which the policy refuses.
+ * The build and the preview server keep it.
+ */
+function devServerWithoutCsp(): Plugin {
+  return {
+    name: 'kelvadi-dev-server-without-csp',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     headTags(),
+    devServerWithoutCsp(),
     VitePWA({
       // A new worker waits until every page of the old one is gone, so an update lands on the
       // next launch and never swaps files under a running cycle.
