@@ -8,7 +8,7 @@ import {
 
 // Locking the phone hides the page, and the browser drops the screen lock with it.
 // Unlocked again during a cycle, the app must take the lock again and count on at
-// its normal pace, without a burst of the ticks it may have missed.
+// its normal pace, showing where the cycle has got to meanwhile.
 
 declare global {
   interface Window {
@@ -85,7 +85,7 @@ test('a cycle goes on after the page is hidden and shown, and takes the lock aga
   expect(console.pageErrors).toEqual([]);
 });
 
-test('a page whose event loop is held up mid-cycle counts on without a burst of missed ticks', async ({
+test('a page whose event loop is held up mid-cycle shows where the cycle is now, then counts on', async ({
   page,
 }) => {
   const console = watchConsole(page);
@@ -102,8 +102,9 @@ test('a page whose event loop is held up mid-cycle counts on without a burst of 
     while (performance.now() < endMs);
   });
 
-  // The two seconds held up are not made up in a rush of ticks.
-  expect(before - (await shown())).toBeLessThan(0.5);
+  // The first redraw after the hold shows the time the clock has reached.
+  await expect.poll(async () => before - (await shown())).toBeGreaterThan(1.9);
+  expect(before - (await shown())).toBeLessThan(2.6);
   const pace = await countdownPace(page);
   expect(pace).toBeGreaterThan(0.6);
   expect(pace).toBeLessThan(1.4);

@@ -91,6 +91,9 @@ function tracked(source: SourceName, inner: PeriodicTimer): PeriodicTimer {
 const setIntervalTimer: PeriodicTimer = {
   start(periodMs, onTick) {
     let isActive = true;
+    let tickCount = 0;
+    const startMs = performance.now();
+    // It knows only its callbacks: its time is their count times the period.
     const handle: TimerHandle = {
       cancel() {
         if (!isActive) return;
@@ -100,8 +103,14 @@ const setIntervalTimer: PeriodicTimer = {
       get isActive() {
         return isActive;
       },
+      startMs,
+      get tickCount() {
+        return tickCount;
+      },
+      nowMs: () => startMs + tickCount * periodMs,
     };
     const id = setInterval(() => {
+      tickCount++;
       if (isActive) onTick(handle);
     }, periodMs);
     return handle;

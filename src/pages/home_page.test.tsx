@@ -13,6 +13,7 @@ import {
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
 import { FakeAdService } from '../platform/ad_service';
+import { FakeAppLifecycle } from '../platform/app_lifecycle';
 import { FakeAudioPlayerFactory } from '../platform/audio_player';
 import { FakePeriodicTimer } from '../platform/periodic_timer';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
@@ -50,6 +51,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
   const timer = new FakePeriodicTimer();
   const ads = new FakeAdService();
   const wakeLock = new FakeWakeLock();
+  const lifecycle = new FakeAppLifecycle();
   const services: AppServices = {
     preferences: store.provider,
     timer,
@@ -57,6 +59,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
     wakeLock,
     audio,
     ads,
+    appLifecycle: lifecycle,
     bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
   };
   let bloc!: CounterSettingsBloc;
@@ -80,6 +83,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
     timer,
     ads,
     wakeLock,
+    lifecycle,
     bloc: () => bloc,
     /** Ends the nine priming playbacks. */
     async prime() {
@@ -245,6 +249,7 @@ describe('HomePage', () => {
       goRandomWindowMs: 0,
     });
     await home.prime();
+    home.audio.clearLogs();
     fireEvent.click(mainButton());
     await flush();
     home.store.saveFromElsewhere(
@@ -257,13 +262,19 @@ describe('HomePage', () => {
     );
     await flush();
     expect(home.bloc().state.settings.speakingVoice).toBe('Man');
-    home.audio.clearLogs();
-    // GO after 100 ms, in Beep, as the cycle was started.
-    await home.tick(3);
-    const beepGo = home.audio.players[8]!;
-    const manGo = home.audio.players[2]!;
-    expect(beepGo.commands.filter((c) => c.startsWith('play'))).toHaveLength(1);
-    expect(manGo.commands).toEqual([]);
+
+    // Ten seconds: well past what the countdown schedules ahead at START.
+    await home.tick(200);
+    const plays = (index: number) =>
+      home.audio.players[index]!.commands.filter((c) =>
+        /^(play|schedule)/.test(c),
+      ).length;
+    // GO every 100 ms in Beep, played or scheduled, as the cycle was started; none in Man.
+    expect(plays(8)).toBeGreaterThan(50);
+    expect([0, 1, 2].map(plays)).toEqual([0, 0, 0]);
+    expect(Number(text('.home-round')?.replace(/\D+/g, ''))).toBeGreaterThan(
+      50,
+    );
     expect(mainButton().textContent).toBe('STOP');
   });
 
@@ -298,6 +309,26 @@ describe('HomePage', () => {
     expect(mainButton().textContent).toBe('RESTART');
     expect(text('.home-time')).toBe('2.8');
     expect(home.audio.players).toHaveLength(9);
+  });
+
+  it('takes the screen lock again when the app comes back to the front during a cycle', async () => {
+    const home = await renderHome();
+    await home.prime();
+    const acquires = () =>
+      home.wakeLock.calls.filter((call) => call === 'acquire').length;
+    home.lifecycle.resume();
+    expect(acquires()).toBe(0);
+
+    fireEvent.click(mainButton());
+    await flush();
+    expect(acquires()).toBe(1);
+    home.lifecycle.pause();
+    home.lifecycle.resume();
+    await flush();
+    expect(acquires()).toBe(2);
+
+    cleanup();
+    expect(home.lifecycle.listenerCount).toBe(0);
   });
 
   describe('banner area', () => {

@@ -21,6 +21,14 @@ export function HomePage() {
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
   const [state] = useState(() => new HomePageState(services));
   useEffect(() => () => state.dispose(), [state]);
+  // Back in front (screen unlocked, another app left): the cycle shows where it is now.
+  useEffect(
+    () =>
+      services.appLifecycle?.subscribe((event) => {
+        if (event === 'resume') state.onAppResumed();
+      }),
+    [state],
+  );
 
   const settings = CounterSettingsScope.useHolderState().settings;
   const navigator = useScreenNavigator();

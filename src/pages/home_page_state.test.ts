@@ -4,6 +4,7 @@ import {
   defaultCounterSettings,
   type CounterSettings,
 } from '../models/counter_settings_model';
+import { FakeCommandSignals } from '../models/command_signals';
 import { TimerType } from '../models/home_page_models';
 import { FakeAdError, FakeAdService } from '../platform/ad_service';
 import {
@@ -13,11 +14,12 @@ import {
 import {
   DriftCorrectedPeriodicTimer,
   FakePeriodicTimer,
+  type OneShotScheduler,
   type PeriodicTimer,
 } from '../platform/periodic_timer';
 import { FakeRandomSource, type RandomSource } from '../platform/random_source';
 import { FakeWakeLock } from '../platform/wake_lock';
-import { HomePageState, tickMs } from './home_page_state';
+import { HomePageState, maxScheduledSounds, tickMs } from './home_page_state';
 import { voiceTable, type AudioPlayerField } from './voice_table';
 
 const unitId = 'ca-app-pub-0000000000000000/0000000000';
@@ -27,11 +29,16 @@ function makeState(
     timer?: PeriodicTimer;
     random?: RandomSource;
     ads?: FakeAdService;
+    /** Each player's sound length at speed 1, by bank index; 0 when absent. */
+    lengthsMs?: readonly number[];
   } = {},
 ) {
   const timer = options.timer ?? new FakePeriodicTimer();
   const random = options.random ?? new FakeRandomSource([], () => 0);
-  const audio = new FakeAudioPlayerFactory();
+  const audio = new FakeAudioPlayerFactory(
+    (index) => options.lengthsMs?.[index] ?? 0,
+  );
+  const signals = new FakeCommandSignals();
   const ads = options.ads ?? new FakeAdService();
   const wakeLock = new FakeWakeLock();
   const lines: string[] = [];
@@ -42,6 +49,7 @@ function makeState(
     audio,
     ads,
     bannerUnitId: unitId,
+    signals,
     debugLog: (line) => lines.push(line),
   });
   let notifications = 0;
@@ -53,11 +61,12 @@ function makeState(
     audio,
     ads,
     wakeLock,
+    signals,
     lines,
     player,
     notifications: () => notifications,
-    /** Plays of each player already looked at by runTicks. */
-    playsSeen: audio.players.map((p) => p.startedPlays),
+    /** Scheduled sounds of each player already looked at by runTicks. */
+    scheduledSeen: audio.players.map(() => 0),
     /** Ends every priming playback and configures a voice, as the first drawing does. */
     primeAndConfigure(voice = 'Man') {
       for (const p of audio.players) p.complete();
@@ -148,6 +157,34 @@ describe('HomePageState._formatMilliseconds', () => {
   });
 });
 
+/** Every sound scheduled on any player, as "SET@5050" (ms on the timer's clock), in order. */
+function scheduledSounds(s: ReturnType<typeof makeState>): string[] {
+  return s.audio.log
+    .map((line) => line.match(/^(\d+) schedule at (.+)$/))
+    .filter((match) => match !== null)
+    .map(([, index, atMs]) => {
+      const command = voiceTable[Number(index)].command.toUpperCase();
+      return `${command}@${Number(atMs)}`;
+    });
+}
+
+/** The moments a cycle's commands are due at: one round's offsets repeated from t0. */
+function idealMoments(
+  t0: number,
+  round: readonly [string, number][],
+  untilMs: number,
+): string[] {
+  const moments: string[] = [];
+  let atMs = t0;
+  for (;;) {
+    for (const [command, gapMs] of round) {
+      atMs += gapMs;
+      if (atMs > untilMs) return moments;
+      moments.push(`${command}@${atMs}`);
+    }
+  }
+}
+
 describe('HomePageState countdown in real time', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -156,145 +193,155 @@ describe('HomePageState countdown in real time', () => {
     vi.useRealTimers();
   });
 
-  const browserLikeTimer = () =>
-    new DriftCorrectedPeriodicTimer(
-      { now: () => Date.now() },
-      {
-        setTimeout: (callback, ms) => setTimeout(callback, ms),
-        clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-      },
-    );
+  /** A browser-like timer whose callbacks come when `delayOf` lets them. */
+  const timerWith = (delayOf: (nowMs: number, delayMs: number) => number) =>
+    new DriftCorrectedPeriodicTimer({ now: () => Date.now() }, {
+      setTimeout: (callback, ms) =>
+        setTimeout(callback, delayOf(Date.now(), ms)),
+      clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    } satisfies OneShotScheduler);
 
-  it('runs a round of the default settings on time, each command issued one tick ahead', () => {
-    // READY draws 525 → 550 ms extra, GO draws 130 → 150 ms extra.
-    const random = new FakeRandomSource([525, 130]);
-    const s = makeState({ timer: browserLikeTimer(), random });
-    s.primeAndConfigure();
-    const { state, player } = s;
-    const set = player('audioPlayerManSet');
-    const ready = player('audioPlayerManReady');
-    const go = player('audioPlayerManGo');
-
-    const t0 = Date.now();
-    state._startCountdown(defaultCounterSettings);
-    expect([
-      state.isRunning,
-      state.round,
-      state.timerType,
-      state.remainingMs,
-    ]).toEqual([true, 1, TimerType.set, 5000]);
-    expect(s.audio.resumeCount).toBe(1);
-    expect(s.wakeLock.calls).toEqual(['acquire']);
-
-    // Each command is issued at the tick that uses up its phase's time, to sound at
-    // the due time of the tick after it, which ends the phase and issues nothing more.
-    const phases = [
-      { command: set, issuedAt: 5000, next: [TimerType.ready, 4550] },
-      { command: ready, issuedAt: 9600, next: [TimerType.go, 350] },
-      { command: go, issuedAt: 10_000, next: [TimerType.set, 5000] },
-    ];
-    let nowMs = 0;
-    phases.forEach(({ command, issuedAt, next }, i) => {
-      vi.advanceTimersByTime(issuedAt - 1 - nowMs);
-      expect(command.commands).toEqual([]);
-      vi.advanceTimersByTime(1);
-      expect(command.commands).toEqual([`play at ${t0 + issuedAt + 50}`]);
-      expect(state.remainingMs).toBe(0);
-      // The next phase, and its random part, come with the ending tick only.
-      expect(random.requests).toHaveLength(i);
-      vi.advanceTimersByTime(50);
-      nowMs = issuedAt + 50;
-      expect(command.commands).toHaveLength(1);
-      expect([state.timerType, state.remainingMs]).toEqual(next);
-    });
-    expect(state.round).toBe(2);
-    expect(random.requests).toEqual([1000, 300]);
-    expect([set, ready, go].map((p) => p.startedPlays)).toEqual([2, 2, 2]);
+  // Rest 1000, READY 1000, GO 500, no random parts: commands 1050 / 550 / 1050 ms apart.
+  const plainRound = settings({
+    ...zeroWaits,
+    setWaitMs: 1000,
+    readyWaitMs: 1000,
+    goWaitMs: 500,
   });
+  const plainGaps: [string, number][] = [
+    ['SET', 1050],
+    ['READY', 1050],
+    ['GO', 550],
+  ];
 
-  it('runs at the normal pace after STOP and START within 50 ms', () => {
-    const s = makeState({ timer: browserLikeTimer() });
+  it.each<[string, (nowMs: number, delayMs: number) => number]>([
+    ['ticks on time', (_, ms) => ms],
+    [
+      // Everything set to run during 4000–7000 ms waits until the loop is free again.
+      'one callback after a 3 s stall',
+      (nowMs, ms) => {
+        const atMs = nowMs + ms - start;
+        return atMs > 4000 && atMs < 7000 ? 7000 - (nowMs - start) : ms;
+      },
+    ],
+    ['callbacks 1 s apart, as in a hidden tab', (_, ms) => Math.max(ms, 1000)],
+    ['callbacks 180 ms late, as on a busy phone', (_, ms) => ms + 180],
+  ])('schedules every command at its ideal moment: %s', (_, delayOf) => {
+    start = Date.now();
+    const s = makeState({ timer: timerWith(delayOf) });
     s.primeAndConfigure();
-    const { state, player } = s;
-    state._startCountdown(defaultCounterSettings);
-    vi.advanceTimersByTime(2030);
-    state._stopCountdown();
-    expect([state.isRunning, state.timerType, state.remainingMs]).toEqual([
-      false,
-      TimerType.set,
-      3000,
-    ]);
-    vi.advanceTimersByTime(10);
-    const restartMs = Date.now();
-    state._startCountdown(defaultCounterSettings);
-    expect(vi.getTimerCount()).toBe(1);
-    expect(state.remainingMs).toBe(5000);
-
+    s.state._startCountdown(plainRound);
+    vi.advanceTimersByTime(20_000);
+    const heard = scheduledSounds(s).filter(
+      (sound) => Number(sound.split('@')[1]) <= start + 20_000,
+    );
+    expect(heard).toEqual(idealMoments(start, plainGaps, start + 20_000));
+    // And the screen counts by the clock: 20 s is 7 rounds and 1050 ms into the 8th.
     vi.advanceTimersByTime(1000);
-    expect(state.remainingMs).toBe(4000);
-    vi.advanceTimersByTime(3999);
-    expect(player('audioPlayerManSet').commands).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(player('audioPlayerManSet').commands).toEqual([
-      `play at ${restartMs + 5050}`,
+    expect([s.state.round, s.state.timerType]).toEqual([8, TimerType.go]);
+  });
+  let start = 0;
+
+  it('keeps the next 5 s scheduled, drawing random parts in the order of the phases', () => {
+    // READY draws 525 → 550 ms extra, GO draws 130 → 150 ms extra, the next READY 0.
+    const random = new FakeRandomSource([525, 130, 0]);
+    const s = makeState({ timer: timerWith((_, ms) => ms), random });
+    s.primeAndConfigure();
+    const t0 = Date.now();
+    s.state._startCountdown(defaultCounterSettings);
+    // Only SET is known at the start; the READY wait is drawn once SET is 5 s off.
+    expect(scheduledSounds(s)).toEqual([`SET@${t0 + 5050}`]);
+    expect(random.requests).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(scheduledSounds(s)).toEqual([
+      `SET@${t0 + 5050}`,
+      `READY@${t0 + 9650}`,
+    ]);
+    expect(random.requests).toEqual([1000]);
+    vi.advanceTimersByTime(10_100);
+    expect(random.requests).toEqual([1000, 300, 1000]);
+    const moments = [5050, 9650, 10_050, 15_100, 19_150].map((ms) => t0 + ms);
+    expect(scheduledSounds(s)).toEqual(
+      ['SET', 'READY', 'GO', 'SET', 'READY'].map(
+        (command, i) => `${command}@${moments[i]}`,
+      ),
+    );
+    // The screen still goes phase by phase as the ticks reach each one.
+    expect([s.state.round, s.state.timerType, s.state.remainingMs]).toEqual([
+      2,
+      TimerType.set,
+      4850,
+    ]);
+    expect(s.signals.scheduled.map((signal) => signal.heardAtMs)).toEqual(
+      moments,
+    );
+  });
+
+  it('shows where the cycle is now in one redraw after a stall', () => {
+    start = Date.now();
+    const s = makeState({
+      timer: timerWith((nowMs, ms) => (nowMs - start < 3000 ? 3000 : ms)),
+    });
+    s.primeAndConfigure();
+    s.state._startCountdown(plainRound);
+    const before = s.notifications();
+    vi.advanceTimersByTime(3000);
+    // 60 ticks in one callback: SET ended on tick 21, READY on 42, GO on 53, and the
+    // second SET has had 7 ticks.
+    expect(s.notifications()).toBe(before + 1);
+    expect([s.state.round, s.state.timerType, s.state.remainingMs]).toEqual([
+      2,
+      TimerType.set,
+      650,
     ]);
   });
 
-  it('sounds on the tick grid even when the ticks come late', () => {
-    let lateMs = 0;
-    const timer = new DriftCorrectedPeriodicTimer(
-      { now: () => Date.now() },
-      {
-        setTimeout: (callback, ms) => setTimeout(callback, ms + lateMs),
-        clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-      },
-    );
-    const s = makeState({ timer });
-    s.primeAndConfigure();
-    const t0 = Date.now();
-    s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
-    lateMs = 7;
-    vi.advanceTimersByTime(300);
-    expect(s.player('audioPlayerManSet').commands).toEqual([
-      `play at ${t0 + 150}`,
-    ]);
-    expect(s.player('audioPlayerManGo').commands).toEqual([
-      `play at ${t0 + 200}`,
-    ]);
-  });
+  it.each<[string, number, string[]]>([
+    // Known at the start: SET 1050, READY 2100, GO 2650, SET 3700, READY 4750, GO 5300.
+    // SET 6350 passed unscheduled while the page stalled.
+    ['less than 100 ms late plays, at once', 6390, ['SET@6390', 'READY@7400']],
+    ['100 ms late or more is left out', 6450, ['READY@7400']],
+  ])(
+    'after a stall longer than the schedule, the latest missed command %s',
+    (_, wakeMs, afterWake) => {
+      start = Date.now();
+      const s = makeState({
+        timer: timerWith((nowMs, ms) =>
+          nowMs - start < wakeMs ? wakeMs - (nowMs - start) : ms,
+        ),
+      });
+      s.primeAndConfigure();
+      s.state._startCountdown(plainRound);
+      vi.advanceTimersByTime(wakeMs);
+      const atOf = (sound: string) => Number(sound.split('@')[1]);
+      const fromStart = scheduledSounds(s)
+        .map((sound) => sound.replace(/@.*/, `@${atOf(sound) - start}`))
+        .sort((a, b) => atOf(a) - atOf(b));
+      expect(fromStart.slice(0, 6)).toEqual(idealMoments(0, plainGaps, 5300));
+      expect(fromStart.slice(6, 6 + afterWake.length)).toEqual(afterWake);
+    },
+  );
 });
 
 /**
- * Ticks the countdown by hand and lists every command heard as "SET@tick" and so on:
- * the tick of this run at whose due time it sounds, for a command issued ahead, or the
- * tick that issued it. Each sound ends as soon as it is issued, so that the next request
- * of it is heard. Plays issued by the start itself count; those due after the last tick
- * of the run are left out.
+ * Ticks the countdown by hand, one tick a callback, and lists every command whose sound
+ * is scheduled to begin within these ticks as "SET@tick", counted from the first of
+ * them; sounds scheduled earlier for a moment inside the run count too.
  */
 function runTicks(s: ReturnType<typeof makeState>, ticks: number): string[] {
-  const heard: string[] = [];
   const timer = s.timer as FakePeriodicTimer;
   const [handle] = timer.active;
   const firstTick = handle.tickCount;
-  const collect = (tick: number) => {
-    s.audio.players.forEach((p, i) => {
-      if (p.startedPlays === s.playsSeen[i]) return;
-      s.playsSeen[i] = p.startedPlays;
-      const atTick =
-        p.playAtMs === undefined
-          ? tick
-          : (p.playAtMs - handle.startMs) / tickMs - firstTick;
-      if (atTick <= ticks)
-        heard.push(`${voiceTable[i].command.toUpperCase()}@${atTick}`);
-      p.complete();
-    });
-  };
-  collect(0);
-  for (let tick = 1; tick <= ticks; tick++) {
-    timer.tick();
-    collect(tick);
-  }
-  return heard;
+  timer.tick(ticks);
+  return scheduledSounds(s)
+    .map((sound) => {
+      const [command, atMs] = sound.split('@');
+      const tick = (Number(atMs) - handle.startMs) / tickMs - firstTick;
+      return { command, tick };
+    })
+    .filter(({ tick }) => tick > 0 && tick <= ticks)
+    .sort((a, b) => a.tick - b.tick)
+    .map(({ command, tick }) => `${command}@${tick}`);
 }
 
 describe('HomePageState countdown phases', () => {
@@ -393,22 +440,12 @@ describe('HomePageState countdown phases', () => {
     );
   });
 
-  it('raises the round on every tick when every wait is 0, heard only when GO is free', () => {
+  it('raises the round on every tick when every wait is 0', () => {
     const s = makeState();
     s.primeAndConfigure();
     s.state._startCountdown(settings(zeroWaits));
     (s.timer as FakePeriodicTimer).tick(5);
     expect(s.state.round).toBe(6);
-    const go = s.player('audioPlayerManGo');
-    // Each GO phase is issued its command as it begins, for the tick that ends it.
-    expect(go.commands).toEqual(
-      [50, 100, 150, 200, 250, 300].map((at) => `play at ${at}`),
-    );
-    expect(go.startedPlays).toBe(2); // priming, then the first GO; the rest found it playing
-    go.complete();
-    (s.timer as FakePeriodicTimer).tick();
-    expect(go.startedPlays).toBe(3);
-    expect(go.playAtMs).toBe(350);
   });
 
   it('keeps the settings it was started with for the whole cycle', () => {
@@ -506,57 +543,168 @@ describe('HomePageState countdown phases', () => {
   });
 });
 
-describe('HomePageState commands issued ahead', () => {
-  /** Started with SET 100 then GO 0: SET is issued at tick 2 for tick 3. */
-  function atSetIssued() {
+describe('HomePageState commands scheduled ahead', () => {
+  // Rest 1000, READY 1000, GO 500: SET 1050, READY 2100, GO 2650, SET 3700, READY 4750, …
+  const plainRound = settings({
+    ...zeroWaits,
+    setWaitMs: 1000,
+    readyWaitMs: 1000,
+    goWaitMs: 500,
+  });
+
+  it('cancels at STOP every command not yet begun, with its signals, and restarts clean', () => {
     const s = makeState();
     s.primeAndConfigure();
-    s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
-    (s.timer as FakePeriodicTimer).tick(2);
-    const set = s.player('audioPlayerManSet');
-    expect(set.commands).toEqual(['play at 150']);
-    return { s, set };
-  }
-
-  it('cancels at STOP a command whose tick has not come, unheard, and restarts clean', () => {
-    const { s, set } = atSetIssued();
-    s.state._stopCountdown();
-    expect(s.audio.log).toEqual(['0 play at 150', '0 stop', '0 seek 0']);
-    expect(set.isPlaying).toBe(false);
-    expect([s.state.timerType, s.state.remainingMs]).toEqual([
-      TimerType.set,
-      0,
+    s.state._startCountdown(plainRound);
+    (s.timer as FakePeriodicTimer).tick(30);
+    expect(scheduledSounds(s)).toEqual([
+      'SET@1050',
+      'READY@2100',
+      'GO@2650',
+      'SET@3700',
+      'READY@4750',
+      'GO@5300',
+      'SET@6350',
+      'READY@7400',
     ]);
-    // Nothing of the stopped cycle carries over: the new one issues its own SET.
-    s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
-    (s.timer as FakePeriodicTimer).tick(2);
-    expect(set.commands.slice(3)).toEqual(['play at 150']);
-    expect(set.startedPlays).toBe(3);
-  });
-
-  it('leaves a command alone at STOP once its tick has come', () => {
-    const { s } = atSetIssued();
-    (s.timer as FakePeriodicTimer).tick();
     s.audio.clearLogs();
-    // GO 0 began with that tick and is issued for the next one: only it is cancelled.
     s.state._stopCountdown();
-    expect(s.audio.log).toEqual(['2 stop', '2 seek 0']);
+    // SET 1050 has begun and plays on; every player with one still to come is cancelled.
+    expect(s.audio.log).toEqual([
+      '0 cancel scheduled',
+      '1 cancel scheduled',
+      '2 cancel scheduled',
+    ]);
+    expect(s.signals.cancelCount).toBe(1);
+    expect([s.state.timerType, s.state.remainingMs]).toEqual([
+      TimerType.ready,
+      550,
+    ]);
+    // Nothing of the stopped cycle carries over: the new one, on a timer of its own
+    // counted from 0 again, schedules its own.
+    s.audio.clearLogs();
+    s.state._startCountdown(plainRound);
+    expect(scheduledSounds(s)).toEqual([
+      'SET@1050',
+      'READY@2100',
+      'GO@2650',
+      'SET@3700',
+      'READY@4750',
+      'GO@5300',
+    ]);
   });
 
-  it('does not stop at STOP a sound still playing that the command found busy', () => {
+  it.each<
+    [
+      string,
+      string,
+      Partial<Parameters<CounterSettings['copyWith']>[0]>,
+      number[],
+      string[],
+    ]
+  >([
+    [
+      'a GO every 350 ms, its sound 340 ms: every one heard',
+      'Beep',
+      { ...zeroWaits, goWaitMs: 300 },
+      [0, 0, 0, 0, 0, 0, 0, 0, 340],
+      ['GO@7', 'GO@14', 'GO@21', 'GO@28'],
+    ],
+    [
+      'a GO every 350 ms, its sound 360 ms: every other one heard',
+      'Beep',
+      { ...zeroWaits, goWaitMs: 300 },
+      [0, 0, 0, 0, 0, 0, 0, 0, 360],
+      ['GO@7', 'GO@21'],
+    ],
+    [
+      'a GO every 150 ms, its 200 ms sound at speed 1.6: every one heard',
+      'Man 2',
+      { ...zeroWaits, goWaitMs: 100 },
+      [0, 0, 0, 0, 0, 200, 0, 0, 0],
+      ['GO@3', 'GO@6', 'GO@9', 'GO@12'],
+    ],
+    [
+      'a GO on every tick, its 120 ms sound at speed 1.2: every other one heard',
+      'Man',
+      zeroWaits,
+      [0, 0, 120, 0, 0, 0, 0, 0, 0],
+      ['GO@1', 'GO@3', 'GO@5', 'GO@7'],
+    ],
+    [
+      'READY and GO on players of their own overlap: both heard',
+      'Man',
+      { ...zeroWaits, readyWaitMs: 100, goWaitMs: 0 },
+      [0, 900, 900, 0, 0, 0, 0, 0, 0],
+      ['READY@3', 'GO@4'],
+    ],
+  ])(
+    'judges a busy player at the due time: %s',
+    (_, voice, change, lengthsMs, heard) => {
+      const s = makeState({ lengthsMs });
+      s.primeAndConfigure(voice);
+      s.state._startCountdown(settings(change));
+      const ticks = Number(heard[heard.length - 1].split('@')[1]);
+      expect(runTicks(s, ticks)).toEqual(heard);
+    },
+  );
+
+  it('keeps a bounded number of sounds waiting when every wait is 0', () => {
     const s = makeState();
     s.primeAndConfigure();
     s.state._startCountdown(settings(zeroWaits));
-    (s.timer as FakePeriodicTimer).tick(2);
-    const go = s.player('audioPlayerManGo');
-    expect(go.startedPlays).toBe(2);
-    s.audio.clearLogs();
-    s.state._stopCountdown();
-    expect(s.audio.log).toEqual([]);
-    expect(go.isPlaying).toBe(true);
+    expect(scheduledSounds(s)).toHaveLength(maxScheduledSounds);
+    (s.timer as FakePeriodicTimer).tick(10);
+    expect(scheduledSounds(s)).toHaveLength(maxScheduledSounds + 10);
   });
 
-  it('issues nothing ahead for a command that is switched off or has no voice', () => {
+  it('tells the signals of each command that sounds, at the moment it is heard', () => {
+    // GO's sound lasts 600 ms: of the GOs every 50 ms after READY, few find it free.
+    const s = makeState({ lengthsMs: [0, 0, 720, 0, 0, 0, 0, 0, 0] });
+    s.primeAndConfigure();
+    s.audio.latencyMs = 20;
+    s.state._startCountdown(
+      settings({
+        ...zeroWaits,
+        setWaitMs: 100,
+        readyWaitMs: 100,
+        isSetVoiceActive: false,
+      }),
+    );
+    (s.timer as FakePeriodicTimer).tick(40);
+    // Each round: SET (silent) ends on tick 3, READY on 6, GO 0 on 7.
+    const heardAtMs = (tick: number) => tick * tickMs + 20;
+    expect(
+      s.signals.scheduled.filter((signal) => signal.heardAtMs <= 2000),
+    ).toEqual([
+      { command: TimerType.ready, heardAtMs: heardAtMs(6) },
+      { command: TimerType.go, heardAtMs: heardAtMs(7) },
+      { command: TimerType.ready, heardAtMs: heardAtMs(13) },
+      { command: TimerType.ready, heardAtMs: heardAtMs(20) },
+      { command: TimerType.go, heardAtMs: heardAtMs(21) },
+      { command: TimerType.ready, heardAtMs: heardAtMs(27) },
+      { command: TimerType.ready, heardAtMs: heardAtMs(34) },
+      { command: TimerType.go, heardAtMs: heardAtMs(35) },
+    ]);
+  });
+
+  it('speaks a whole cycle in the voice it started with', () => {
+    const s = makeState();
+    s.primeAndConfigure('Man');
+    const round = settings({ ...zeroWaits, goWaitMs: 6000 });
+    s.state._startCountdown(round);
+    s.state._resetAudioPlayers('Beep');
+    (s.timer as FakePeriodicTimer).tick(250);
+    expect(s.player('audioPlayerManGo').scheduledAtMs).toEqual([
+      6050, 12_100, 18_150,
+    ]);
+    expect(s.player('audioPlayerBeepGo').scheduledAtMs).toEqual([]);
+    s.state._stopCountdown();
+    s.state._startCountdown(round);
+    expect(s.player('audioPlayerBeepGo').scheduledAtMs).toEqual([6050]);
+  });
+
+  it('schedules nothing for a command that is switched off or without a voice', () => {
     const s = makeState();
     for (const p of s.audio.players) p.complete();
     s.audio.clearLogs();
@@ -566,38 +714,17 @@ describe('HomePageState commands issued ahead', () => {
     (s.timer as FakePeriodicTimer).tick(3);
     s.state._stopCountdown();
     expect(s.audio.log).toEqual([]);
+    expect(s.signals.scheduled).toEqual([]);
   });
 
-  it('issues the command at the ending tick when the timer cannot tell when that is', () => {
-    const inner = new FakePeriodicTimer();
-    const gridless: PeriodicTimer = {
-      start: (periodMs, onTick) => {
-        const handle = inner.start(periodMs, () => onTick(plain));
-        const plain = {
-          cancel: () => handle.cancel(),
-          get isActive() {
-            return handle.isActive;
-          },
-        };
-        return plain;
-      },
-    };
-    const s = makeState({ timer: gridless });
+  it('releases what is scheduled with the players at dispose, and tells the signals', () => {
+    const s = makeState();
     s.primeAndConfigure();
-    s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
-    inner.tick(2);
-    expect(s.audio.log).toEqual([]);
-    inner.tick();
-    expect(s.audio.log).toEqual(['0 play']);
-    inner.tick();
-    expect(s.audio.log).toEqual(['0 play', '2 play']);
-  });
-
-  it('releases a pending command with its player at dispose, and nothing else', () => {
-    const { s } = atSetIssued();
+    s.state._startCountdown(plainRound);
     s.audio.clearLogs();
     s.state.dispose();
     expect(s.audio.log).toEqual(voiceTable.map((_, i) => `${i} dispose`));
+    expect(s.signals.cancelCount).toBe(1);
   });
 });
 
@@ -745,13 +872,22 @@ describe('HomePageState sound bank', () => {
     },
   );
 
-  it.each([
-    ['an unknown voice', 'Robot'],
-    ['no voice yet', undefined],
-  ])('plays nothing for %s', (_, voice) => {
+  it.each(['Robot', 'Beep ', 'beep', ''])(
+    'plays the "Man" players it configured for the unknown voice "%s"',
+    (voice) => {
+      const s = makeState();
+      s.primeAndConfigure(voice);
+      s.state._playSoundSet();
+      s.state._playSoundReady();
+      s.state._playSoundGo();
+      expect(s.audio.log).toEqual(['0 play', '1 play', '2 play']);
+      expect(s.state.loadedVoice).toBe(voice);
+    },
+  );
+
+  it('plays nothing before a voice is configured', () => {
     const s = makeState();
     for (const p of s.audio.players) p.complete();
-    if (voice !== undefined) s.state._resetAudioPlayers(voice);
     s.audio.clearLogs();
     s.state._playSoundSet();
     s.state._playSoundReady();

@@ -27,6 +27,55 @@ import {
 
 /** The countdown's tick, and the step of every duration and random part. */
 export const tickMs = 50;
+/** How far ahead of now the countdown keeps its commands scheduled on the audio clock. */
+export const scheduleAheadMs = 5000;
+/** Sounds scheduled and not yet begun at most: every wait 0 would schedule one a tick. */
+export const maxScheduledSounds = 64;
+/** Phases drawn ahead at most, however short they are. */
+const maxPlannedPhases = 128;
+/**
+ * A command whose moment passed while nothing was scheduled (the page stalled for longer
+ * than the schedule reaches) still sounds, late, if it is no later than this.
+ */
+export const maxLateMs = 100;
+
+/** A phase drawn ahead, with the tick of the cycle that ends it. */
+interface PlannedPhase {
+  readonly phase: TimerData;
+  /** Counted from the cycle's start: the phase ends on the tick due endTick × 50 ms after it. */
+  readonly endTick: number;
+}
+
+/** A command's sound scheduled on its player. */
+interface ScheduledSound {
+  readonly player: AudioPlayer;
+  readonly atMs: number;
+  readonly endMs: number;
+}
+
+/** The ticks from a phase's start to the one that ends it: D / 50 rounded up, plus one. */
+function ticksFor(durationMs: number): number {
+  return durationMs > 0 ? Math.ceil(durationMs / tickMs) + 1 : 1;
+}
+
+/** The settings from which the phase after one of the given kind is computed. */
+function settingsAfter(
+  ended: TimerType,
+  settings: CounterSettings,
+): CounterSettings {
+  switch (ended) {
+    case TimerType.set:
+      return settings.copyWith({ setWaitMs: 0 });
+    case TimerType.ready:
+      return settings.copyWith({
+        setWaitMs: 0,
+        readyWaitMs: 0,
+        readyRandomWindowMs: 0,
+      });
+    case TimerType.go:
+      return settings;
+  }
+}
 
 /** What the home screen's state needs from the platform, chosen once at start-up. */
 export interface HomePageServices {
@@ -85,14 +134,23 @@ export class HomePageState {
   private _isDisposed = false;
   /** The settings a running cycle was started with; later settings wait for the next start. */
   private _cycleSettings: CounterSettings | undefined;
+  /** The voice configured when the cycle started: its players speak the whole cycle. */
+  private _cycleVoice: string | undefined;
   private _tickSource: TimerHandle | undefined;
-  /**
-   * The command of the phase under way has been issued ahead, for the due time of the
-   * tick that ends the phase, so that tick does not issue it again.
-   */
-  private _isCommandIssued = false;
-  /** The player of a command issued ahead whose tick has not come yet; STOP cancels it. */
-  private _pendingCommand: VoiceTableRow | undefined;
+  /** Ticks of the cycle applied to the fields so far. */
+  private _appliedTicks = 0;
+  /** The tick that ends the phase under way. */
+  private _currentEndTick = 0;
+  /** Phases after the one under way, drawn ahead in the order they come. */
+  private _plan: PlannedPhase[] = [];
+  /** The last phase drawn: the one under way while nothing is planned after it. */
+  private _lastPlanned: { type: TimerType; endTick: number } | undefined;
+  /** Sounds scheduled by this cycle and the ones before it, until they have ended. */
+  private _scheduled: ScheduledSound[] = [];
+  /** The tick source's clock when the ticks being applied were counted. */
+  private _nowMs = 0;
+  /** The latest command whose moment passed before it could be scheduled. */
+  private _missed: { command: TimerType; atMs: number } | undefined;
   /**
    * Players marked playing, as this state's own commands left them: only it commands
    * them, play marks and stop clears, so this mirrors the players exactly.
@@ -167,9 +225,20 @@ export class HomePageState {
       this.isRunning = true;
       this.round = 1;
       this._keepScreenOn();
-      this._beginPhase(this._getInitialTimer(settings));
+      const first = this._getInitialTimer(settings);
+      this._beginPhase(first);
       this._cycleSettings = settings;
-      this._issueCommandAhead();
+      this._cycleVoice = this.loadedVoice;
+      this._appliedTicks = 0;
+      this._plan = [];
+      this._currentEndTick = ticksFor(first.durationMs);
+      this._lastPlanned = {
+        type: first.timerType,
+        endTick: this._currentEndTick,
+      };
+      const nowMs = this._tickSource.nowMs();
+      this._scheduleCommand(first.timerType, this._currentEndTick, nowMs);
+      this._planAhead(nowMs);
     });
   }
 
@@ -179,6 +248,8 @@ export class HomePageState {
    */
   onAppResumed(): void {
     if (this._isDisposed || !this.isRunning) return;
+    const source = this._tickSource;
+    if (source !== undefined) this._catchUp(source);
     this._keepScreenOn();
   }
 
@@ -186,9 +257,10 @@ export class HomePageState {
     this.setState(() => {
       this.isRunning = false;
     });
-    this._tickSource?.cancel();
+    const source = this._tickSource;
+    source?.cancel();
     this._tickSource = undefined;
-    this._cancelPendingCommand();
+    if (source !== undefined) this._cancelScheduled(source.nowMs());
     this._letScreenTurnOff();
   }
 
@@ -235,103 +307,163 @@ export class HomePageState {
       }
       return;
     }
-    this.setState(() => {
-      switch (this.timerType) {
-        case TimerType.set:
-          return this._onSetTick();
-        case TimerType.ready:
-          return this._onReadyTick();
-        case TimerType.go:
-          return this._onGoTick();
-      }
-    });
+    this._catchUp(timer);
   };
 
+  /**
+   * Applies every tick the source has counted and not yet applied, in order, in one
+   * change, so that the screen shows where the cycle is now in one redraw; then keeps
+   * the next seconds of commands scheduled.
+   */
+  private _catchUp(timer: TimerHandle): void {
+    const target = timer.tickCount;
+    const nowMs = timer.nowMs();
+    this._nowMs = nowMs;
+    this.setState(() => {
+      while (this._appliedTicks < target) {
+        this._appliedTicks++;
+        switch (this.timerType) {
+          case TimerType.set:
+            this._onSetTick();
+            break;
+          case TimerType.ready:
+            this._onReadyTick();
+            break;
+          case TimerType.go:
+            this._onGoTick();
+            break;
+        }
+      }
+      this._scheduled = this._scheduled.filter((sound) => sound.endMs > nowMs);
+      this._playMissed(nowMs);
+      this._planAhead(nowMs);
+    });
+  }
+
   _onSetTick(): void {
-    this._onPhaseTick((settings) => settings.copyWith({ setWaitMs: 0 }));
+    this._onPhaseTick();
   }
 
   _onReadyTick(): void {
-    this._onPhaseTick((settings) =>
-      settings.copyWith({
-        setWaitMs: 0,
-        readyWaitMs: 0,
-        readyRandomWindowMs: 0,
-      }),
-    );
+    this._onPhaseTick();
   }
 
   _onGoTick(): void {
-    this._onPhaseTick((settings) => {
+    this._onPhaseTick(() => {
       this.round += 1;
-      return settings;
     });
   }
 
   /**
-   * Counts the phase down, or ends it: its command first (unless issued ahead), then
-   * endPhase makes its further change and names the settings of the next phase.
+   * Counts the phase down, or ends it: its command was scheduled for this tick when the
+   * phase was drawn, so ending makes the further change and begins the next phase.
    */
-  private _onPhaseTick(
-    endPhase: (settings: CounterSettings) => CounterSettings,
-  ): void {
-    const settings = this._cycleSettings;
-    if (settings === undefined) return;
-    this.setState(() => {
-      if (this.remainingMs > 0) {
-        this.remainingMs -= tickMs;
-      } else {
-        if (this._isCommandIssued) {
-          // Its sound starts now on the audio clock; nothing is left to cancel.
-          this._isCommandIssued = false;
-          this._pendingCommand = undefined;
-        } else {
-          this._playCommand(settings);
-        }
-        this._beginPhase(this._getInitialTimer(endPhase(settings)));
-      }
-      this._issueCommandAhead();
-    });
+  private _onPhaseTick(endPhase?: () => void): void {
+    if (this.remainingMs > 0) {
+      this.remainingMs -= tickMs;
+      return;
+    }
+    endPhase?.();
+    // A stall longer than the schedule reaches can use up the phases drawn ahead.
+    if (this._plan.length === 0) this._planNext(this._nowMs);
+    const next = this._plan.shift();
+    if (next === undefined) return;
+    this._beginPhase(next.phase);
+    this._currentEndTick = next.endTick;
+  }
+
+  /** When a tick of the running cycle is due, on the tick source's clock. */
+  private _dueMs(tick: number): number {
+    return (this._tickSource?.startMs ?? 0) + tick * tickMs;
   }
 
   /**
-   * Once the time left is used up, the next tick ends the phase. That tick is due at a
-   * known moment, so the command is issued now to start on the audio clock exactly then,
-   * past the timer's lateness and the audio output's wait for its next block. Which
-   * command sounds, and at which tick, stays as the countdown's rules say; only whether
-   * its player is still busy with an earlier sound is judged one tick sooner. A timer
-   * that cannot tell when its next tick is due leaves the command to that tick.
+   * Draws phases ahead until the commands of the next scheduleAheadMs are known and
+   * scheduled, in the order the phases come, so the random parts are drawn in the order
+   * they would be at each phase's start.
    */
-  private _issueCommandAhead(): void {
-    const settings = this._cycleSettings;
-    if (this.remainingMs > 0 || this._isCommandIssued || !settings) return;
-    const atMs = this._tickSource?.nextDueMs;
-    if (atMs === undefined || !Number.isFinite(atMs)) return;
-    this._isCommandIssued = true;
-    this._playCommand(settings, atMs);
-  }
-
-  /** The command that ends the current phase, if the cycle's settings switch it on. */
-  private _playCommand(settings: CounterSettings, atMs?: number): void {
-    switch (this.timerType) {
-      case TimerType.set:
-        if (settings.isSetVoiceActive) this._playSoundSet(atMs);
-        return;
-      case TimerType.ready:
-        if (settings.isReadyVoiceActive) this._playSoundReady(atMs);
-        return;
-      case TimerType.go:
-        this._playSoundGo(atMs);
-        return;
+  private _planAhead(nowMs: number): void {
+    const horizonMs = nowMs + scheduleAheadMs;
+    for (;;) {
+      const last = this._lastPlanned;
+      if (last === undefined || this._dueMs(last.endTick) >= horizonMs) return;
+      if (this._plan.length >= maxPlannedPhases) return;
+      const waiting = this._scheduled.filter((sound) => sound.atMs > nowMs);
+      if (waiting.length >= maxScheduledSounds) return;
+      this._planNext(nowMs);
     }
   }
 
-  /** A command issued ahead whose tick has not come is stopped before it is heard. */
-  private _cancelPendingCommand(): void {
-    const row = this._pendingCommand;
-    this._isCommandIssued = false;
-    this._pendingCommand = undefined;
-    if (row !== undefined) this._stopAndRewind(row);
+  /** Draws the phase after the last one drawn and schedules its command. */
+  private _planNext(nowMs: number): void {
+    const settings = this._cycleSettings;
+    const last = this._lastPlanned;
+    if (settings === undefined || last === undefined) return;
+    const phase = this._getInitialTimer(settingsAfter(last.type, settings));
+    const endTick = last.endTick + ticksFor(phase.durationMs);
+    this._plan.push({ phase, endTick });
+    this._lastPlanned = { type: phase.timerType, endTick };
+    this._scheduleCommand(phase.timerType, endTick, nowMs);
+  }
+
+  /**
+   * The command that ends a phase on endTick, if the cycle's settings switch it on: its
+   * moment is known, so it is scheduled now. One whose moment has already passed is kept
+   * aside, so that after a stall only the latest such is played.
+   */
+  private _scheduleCommand(
+    command: TimerType,
+    endTick: number,
+    nowMs: number,
+  ): void {
+    const settings = this._cycleSettings;
+    if (settings === undefined) return;
+    if (command === TimerType.set && !settings.isSetVoiceActive) return;
+    if (command === TimerType.ready && !settings.isReadyVoiceActive) return;
+    const atMs = this._dueMs(endTick);
+    if (atMs < nowMs) {
+      this._missed = { command, atMs };
+      return;
+    }
+    this._playCommand(command, atMs);
+  }
+
+  /** After a stall: the latest command that passed unscheduled, if it is not too late. */
+  private _playMissed(nowMs: number): void {
+    const missed = this._missed;
+    this._missed = undefined;
+    if (missed !== undefined && nowMs - missed.atMs < maxLateMs) {
+      this._playCommand(missed.command, nowMs);
+    }
+  }
+
+  private _playCommand(command: TimerType, atMs: number): void {
+    switch (command) {
+      case TimerType.set:
+        return this._playSoundSet(atMs);
+      case TimerType.ready:
+        return this._playSoundReady(atMs);
+      case TimerType.go:
+        return this._playSoundGo(atMs);
+    }
+  }
+
+  /** STOP: sounds scheduled to begin after nowMs are silenced, and the signals with them. */
+  private _cancelScheduled(nowMs: number): void {
+    this._plan = [];
+    this._lastPlanned = undefined;
+    this._missed = undefined;
+    const waiting = new Set<AudioPlayer>();
+    this._scheduled = this._scheduled.filter((sound) => {
+      if (sound.atMs <= nowMs) return true;
+      waiting.add(sound.player);
+      return false;
+    });
+    for (const row of voiceTable) {
+      if (!waiting.has(this._player(row))) continue;
+      this._issue(row, 'cancelScheduled', (player) => player.cancelScheduled());
+    }
+    this._tellSignals((signals) => signals.onCommandsCancelled());
   }
 
   private _beginPhase(phase: TimerData): void {
@@ -413,7 +545,10 @@ export class HomePageState {
     });
   }
 
-  /** Plays SET in the configured voice: at once, or from atMs on the timer's clock. */
+  /**
+   * Plays SET in the configured voice at once, or, given atMs (the tick source's clock),
+   * schedules it then in the voice the cycle started with.
+   */
   _playSoundSet(atMs?: number): void {
     this._playSound(TimerType.set, atMs);
   }
@@ -427,19 +562,59 @@ export class HomePageState {
   }
 
   private _playSound(command: TimerType, atMs?: number): void {
-    const voice = playingVoiceFor(this.loadedVoice);
-    if (voice === undefined || this._isDisposed) return;
+    if (this._isDisposed) return;
+    const voice = playingVoiceFor(
+      atMs === undefined ? this.loadedVoice : this._cycleVoice,
+    );
+    if (voice === undefined) return;
     const row = voiceRow(voice, command);
-    // A player still marked playing ignores the play: then there is nothing to cancel,
-    // and a stop would cut off the sound it is playing.
-    const takesEffect = !this._markedPlaying.has(this._player(row));
-    if (atMs !== undefined && takesEffect) this._pendingCommand = row;
-    this._play(row, atMs);
+    if (atMs === undefined) {
+      this._play(row);
+      return;
+    }
+    // The player's previous sound, as scheduled, still playing at this one's moment:
+    // the command is not heard, as a play is not while its player is marked playing.
+    const player = this._player(row);
+    const previous = lastOf(
+      this._scheduled,
+      (sound) => sound.player === player,
+    );
+    if (previous !== undefined && atMs < previous.endMs) return;
+    this._scheduled.push({
+      player,
+      atMs,
+      endMs: atMs + player.playedLengthMs,
+    });
+    this._issue(row, 'schedule', (p) => p.schedule(atMs));
+    const heardAtMs = atMs + this._outputLatencyMs();
+    this._tellSignals((signals) =>
+      signals.onCommandScheduled(command, heardAtMs),
+    );
   }
 
-  private _play(row: VoiceTableRow, atMs?: number): void {
+  private _outputLatencyMs(): number {
+    try {
+      const latencyMs = this._services.audio.outputLatencyMs();
+      return Number.isFinite(latencyMs) ? latencyMs : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Signals are an addition to the sound: whatever goes wrong there, the countdown goes on. */
+  private _tellSignals(tell: (signals: CommandSignals) => void): void {
+    const signals = this._services.signals;
+    if (signals === undefined) return;
+    try {
+      tell(signals);
+    } catch (error) {
+      this._log(`Command signal failed: ${describe(error)}`);
+    }
+  }
+
+  private _play(row: VoiceTableRow): void {
     this._markedPlaying.add(this._player(row));
-    this._issue(row, 'play', (player) => player.play(atMs));
+    this._issue(row, 'play', (player) => player.play());
   }
 
   private _stopAndRewind(row: VoiceTableRow): void {
@@ -455,13 +630,17 @@ export class HomePageState {
    */
   dispose(): void {
     if (this._isDisposed) return;
-    const hadCycle = this._tickSource !== undefined;
-    this._tickSource?.cancel();
+    const source = this._tickSource;
+    source?.cancel();
     this._tickSource = undefined;
-    // Releasing the players below also silences a command issued ahead.
-    this._isCommandIssued = false;
-    this._pendingCommand = undefined;
-    if (hadCycle) this._letScreenTurnOff();
+    // Releasing the players below also silences what is scheduled; the signals go too.
+    if (source !== undefined) {
+      this._plan = [];
+      this._lastPlanned = undefined;
+      this._scheduled = [];
+      this._tellSignals((signals) => signals.onCommandsCancelled());
+      this._letScreenTurnOff();
+    }
     this._isDisposed = true;
     this._listeners.clear();
     for (const unsubscribe of this._playerUnsubscribers.splice(0))
@@ -563,6 +742,15 @@ export class HomePageState {
       values.push(this._player(row), this._primed(row));
     return values;
   }
+}
+
+function lastOf<T>(
+  items: readonly T[],
+  test: (item: T) => boolean,
+): T | undefined {
+  for (let i = items.length - 1; i >= 0; i--)
+    if (test(items[i])) return items[i];
+  return undefined;
 }
 
 function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {

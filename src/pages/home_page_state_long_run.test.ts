@@ -57,8 +57,9 @@ function makeState(options: {
 }) {
   const audio = new FakeAudioPlayerFactory();
   const lines: string[] = [];
+  const clock = options.clock ?? { now: () => Date.now() };
   const timer = new DriftCorrectedPeriodicTimer(
-    options.clock ?? { now: () => Date.now() },
+    clock,
     options.scheduler ?? {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
@@ -77,37 +78,28 @@ function makeState(options: {
   state.subscribe(() => notifications++);
   for (const player of audio.players) player.complete();
   state._resetAudioPlayers('Man');
-  /** Lets every sound that started end, so the next request of it is heard. */
-  const endSounds = () => {
-    for (const player of audio.players) {
-      if (player.isPlaying) player.complete();
-    }
-  };
-  /** Commands heard since priming, per command, over the three "Man" players. */
+  /** Commands heard so far, per command, over the three "Man" players. */
   const heard = () =>
     voiceTable
       .map((row, i) => [row, audio.players[i]!] as const)
       .filter(([row]) => row.voice === 'Man')
-      .map(([, player]) => player.startedPlays - 1);
+      .map(
+        ([, player]) =>
+          player.scheduledAtMs.filter((atMs) => atMs <= clock.now()).length,
+      );
   return {
     state,
     audio,
     lines,
-    endSounds,
     heard,
     notifications: () => notifications,
   };
 }
 
-/** Runs the fake clock for ms in tick steps, letting each sound end after its tick. */
-function runFor(
-  s: ReturnType<typeof makeState>,
-  ms: number,
-  check: () => void,
-) {
+/** Runs the fake clock for ms in tick steps, checking once a minute. */
+function runFor(ms: number, check: () => void) {
   for (let t = tickMs; t <= ms; t += tickMs) {
     vi.advanceTimersByTime(tickMs);
-    s.endSounds();
     if (t % 60_000 === 0) check();
   }
 }
@@ -137,7 +129,7 @@ describe('HomePageState over an hour of fake time', () => {
     s.state._startCountdown(defaultCounterSettings);
     const startNotifications = s.notifications();
 
-    runFor(s, hourMs, () => expectNothingPiledUp(s));
+    runFor(hourMs, () => expectNothingPiledUp(s));
 
     const round = expectedRound(hourTicks, draws);
     // Between the shortest round (187 ticks) and the longest (213 ticks).
@@ -152,8 +144,8 @@ describe('HomePageState over an hour of fake time', () => {
     expect(set! - go!).toBeGreaterThanOrEqual(0);
     expect(set! - go!).toBeLessThanOrEqual(1);
     expect(ready! - go!).toBeLessThanOrEqual(set! - go!);
-    // Only the draws the finished rounds and the current one needed were taken, in turn.
-    expect(random.requests.length).toBeLessThanOrEqual(2 * round);
+    // Only the draws of the rounds so far and of the next few seconds were taken, in turn.
+    expect(random.requests.length).toBeLessThanOrEqual(2 * round + 2);
     random.requests.forEach((n, i) => expect(n).toBe(i % 2 === 0 ? 1000 : 300));
     // One redraw per tick at most: nothing is announced twice.
     expect(s.notifications() - startNotifications).toBeLessThanOrEqual(
@@ -178,7 +170,7 @@ describe('HomePageState over an hour of fake time', () => {
     s.state._startCountdown(zero);
     const startNotifications = s.notifications();
 
-    runFor(s, hourMs, () => expectNothingPiledUp(s));
+    runFor(hourMs, () => expectNothingPiledUp(s));
 
     expect(s.state.round).toBe(hourTicks + 1);
     expect([s.state.timerType, s.state.remainingMs]).toEqual([TimerType.go, 0]);
@@ -296,7 +288,7 @@ describe('HomePageState while the page is hidden and shown again', () => {
     return { loop, api, setHidden, s };
   }
 
-  it('goes on at one step per tick, with no burst of catch-up ticks, and takes the lock again', async () => {
+  it('follows the clock while hidden, with one callback a second, and takes the lock again', async () => {
     const { loop, api, setHidden, s } = setUp();
     const { state } = s;
     state._startCountdown(
@@ -310,24 +302,27 @@ describe('HomePageState while the page is hidden and shown again', () => {
 
     setHidden(true);
     loop.runUntil(31_000);
-    // A held-back page runs one timer callback a second, and each stands for one tick.
+    // A held-back page runs one timer callback a second, and each counts the 20 ticks
+    // of that second.
     const hiddenCallbacks = loop.callbackTimes.filter(
       (t) => t > 1000 && t <= 31_000,
     );
     expect(hiddenCallbacks).toHaveLength(30);
-    expect(state.remainingMs).toBe(60_000 - 50 * tickMs);
+    expect(state.remainingMs).toBe(60_000 - 620 * tickMs);
     expect(api.held).toBe(0);
+    // SET was scheduled for 60 050 ms at the start, when its moment became known; the
+    // phase after it is drawn once SET is 5 s off.
+    expect(s.audio.players[0]!.scheduledAtMs).toEqual([60_050]);
+    expect(s.audio.players[1]!.scheduledAtMs).toEqual([]);
+    loop.runUntil(56_000);
+    expect(s.audio.players[1]!.scheduledAtMs).toEqual([60_050 + 4050]);
 
     setHidden(false);
     await flush();
     expect(api.requests).toBe(2);
     expect(api.held).toBe(1);
-    const before = state.remainingMs;
-    // Back in view, the very next callback is one tick, not the 600 that were missed.
-    loop.runUntil(31_050);
-    expect(before - state.remainingMs).toBeLessThanOrEqual(tickMs);
-    loop.runUntil(32_050);
-    expect(before - state.remainingMs).toBe(21 * tickMs);
+    loop.runUntil(56_050);
+    expect(state.remainingMs).toBe(60_000 - 1121 * tickMs);
     expect(loop.pendingCount).toBe(1);
 
     state._stopCountdown();

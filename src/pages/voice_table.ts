@@ -135,11 +135,15 @@ export function configuredVoiceFor(voice: string): VoiceName {
   return voice === 'Man 2' || voice === 'Beep' ? voice : 'Man';
 }
 
-/** The voice whose players sound for a configured name; none for an unknown or absent one. */
+/**
+ * The voice whose players sound for a configured name: the one it configured, so an
+ * unknown name speaks in "Man" rather than leaving every command silent; none when no
+ * voice has been configured yet.
+ */
 export function playingVoiceFor(
   voice: string | undefined,
 ): VoiceName | undefined {
-  return voiceNames.find((name) => name === voice);
+  return voice === undefined ? undefined : configuredVoiceFor(voice);
 }
 
 /** The row of one voice and command. */

@@ -25,6 +25,17 @@ export interface AudioPlayer {
    * it unheard. The device's output path comes on top in both cases.
    */
   play(atMs?: number): Promise<void>;
+  /**
+   * One more playback from the start of the sound, begun on the audio clock at atMs (ms
+   * on the monotonic clock) beside any other; a moment already passed starts at once.
+   * It leaves the playing mark alone and reports no completion: the countdown schedules
+   * its commands this way seconds ahead. Silent until the sound has arrived.
+   */
+  schedule(atMs: number): Promise<void>;
+  /** Silences every scheduled playback that has not begun; those under way play on. */
+  cancelScheduled(): Promise<void>;
+  /** How long one playback lasts at the current speed, in ms; 0 until the sound has arrived. */
+  readonly playedLengthMs: number;
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
   dispose(): Promise<void>;
@@ -35,6 +46,8 @@ export interface AudioPlayerFactory {
   create(): AudioPlayer;
   /** Lets held-back audio output run; call it from a user gesture. */
   resume(): void;
+  /** How long after its start on the audio clock a sound is heard, as the device reports; 0 if unknown. */
+  outputLatencyMs(): number;
 }
 
 /**
@@ -55,6 +68,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   startedPlays = 0;
   /** The start time asked for by the latest play that took effect; absent for "at once". */
   playAtMs: number | undefined;
+  /** The moments of every schedule() not cancelled since, in the order issued. */
+  scheduledAtMs: number[] = [];
+  /** Length of the sound at speed 1, as if it had arrived. */
+  lengthMs = 0;
   /** When set, every later command rejects with it (and still is recorded). */
   failWith: Error | undefined;
   private readonly _handlers = new Set<(state: PlayerState) => void>();
@@ -107,6 +124,23 @@ export class FakeAudioPlayer implements AudioPlayer {
     });
   }
 
+  schedule(atMs: number): Promise<void> {
+    return this._command(`schedule at ${atMs}`, () => {
+      this.scheduledAtMs.push(atMs);
+    });
+  }
+
+  /** Forgets every scheduled moment: the fake has no clock to tell which have begun. */
+  cancelScheduled(): Promise<void> {
+    return this._command('cancel scheduled', () => {
+      this.scheduledAtMs = [];
+    });
+  }
+
+  get playedLengthMs(): number {
+    return this.lengthMs / this.speed;
+  }
+
   stop(): Promise<void> {
     return this._command('stop', () => {
       this.isPlaying = false;
@@ -122,6 +156,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   dispose(): Promise<void> {
     return this._command('dispose', () => {
       this.isPlaying = false;
+      this.scheduledAtMs = [];
       this.isDisposed = true;
       this._handlers.clear();
     });
@@ -156,15 +191,24 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   /** "<index> <command>" for every command of every player, in the order issued. */
   readonly log: string[] = [];
   resumeCount = 0;
+  latencyMs = 0;
+
+  /** lengthMsOf gives each new player the length of its sound at speed 1. */
+  constructor(private readonly _lengthMsOf?: (index: number) => number) {}
 
   create(): FakeAudioPlayer {
     const player = new FakeAudioPlayer(this.players.length, this.log);
+    player.lengthMs = this._lengthMsOf?.(player.index) ?? 0;
     this.players.push(player);
     return player;
   }
 
   resume(): void {
     this.resumeCount++;
+  }
+
+  outputLatencyMs(): number {
+    return this.latencyMs;
   }
 
   /** Forgets the recorded commands, so a test can look at what follows only. */

@@ -67,6 +67,16 @@ class SharedOutput {
     return Math.max(nowS, atS);
   }
 
+  /** The output latency the context reports, in ms; 0 before it is open or where unknown. */
+  outputLatencyMs(): number {
+    const context = this._context;
+    if (!context) return 0;
+    const latencyS = Number.isFinite(context.outputLatency)
+      ? context.outputLatency
+      : context.baseLatency;
+    return Number.isFinite(latencyS) && latencyS > 0 ? latencyS * 1000 : 0;
+  }
+
   resume(): void {
     const context = this.context;
     if (context && context.state !== 'running' && context.state !== 'closed') {
@@ -170,6 +180,10 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   resume(): void {
     this._output.resume();
   }
+
+  outputLatencyMs(): number {
+    return this._output.outputLatencyMs();
+  }
 }
 
 interface Playback {
@@ -216,6 +230,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _startTime: number | undefined;
   /** Counts silent playbacks, so that a stopped one does not complete a later one. */
   private _silentPlays = 0;
+  /** Playbacks from schedule() that have not ended, with the context time each begins. */
+  private readonly _scheduled = new Map<AudioBufferSourceNode, number>();
 
   constructor(output: SharedOutput) {
     this._output = output;
@@ -326,6 +342,35 @@ export class WebAudioPlayer implements AudioPlayer {
     });
   }
 
+  schedule(atMs: number): Promise<void> {
+    return this._enqueue(async () => {
+      if (!this._loaded || !Number.isFinite(atMs)) return;
+      await this._loaded;
+      const context = this._output.context;
+      const speed = this._speed;
+      const stretched = await this._prepare(speed);
+      const original = this._buffer;
+      if (this._isDisposed || !context || !original) return;
+      const source = this._newSource(context, original, stretched, speed);
+      const startTime = this._output.contextTimeAt(context, atMs);
+      this._scheduled.set(source, startTime);
+      source.onended = () => {
+        this._scheduled.delete(source);
+        source.disconnect();
+      };
+      source.start(startTime);
+    });
+  }
+
+  cancelScheduled(): Promise<void> {
+    return this._enqueue(() => this._cancelScheduled(false));
+  }
+
+  get playedLengthMs(): number {
+    if (!this._buffer) return 0;
+    return (this._durationS / this._speed) * 1000;
+  }
+
   stop(): Promise<void> {
     return this._enqueue(() => {
       if (this._playback) this._positionS = this._currentPositionS();
@@ -357,6 +402,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this._handlers.clear();
       this._pending = [];
       this._endPlayback();
+      this._cancelScheduled(true);
       this._gain?.disconnect();
       this._gain = null;
       this._buffer = null;
@@ -455,24 +501,9 @@ export class WebAudioPlayer implements AudioPlayer {
       return;
     }
 
-    if (!this._gain) {
-      this._gain = context.createGain();
-      this._gain.connect(context.destination);
-    }
-    this._gain.gain.value = this._volume;
-
-    const source = context.createBufferSource();
-    let offsetS = fromS;
-    if (stretched) {
-      source.buffer = stretched;
-      offsetS = fromS / speed;
-    } else {
-      source.buffer = original;
-      const rate = source.playbackRate;
-      rate.value = Math.min(rate.maxValue, Math.max(rate.minValue, speed));
-    }
+    const source = this._newSource(context, original, stretched, speed);
+    const offsetS = stretched ? fromS / speed : fromS;
     const rate = source.playbackRate.value;
-    source.connect(this._gain);
     const startTime =
       this._startAtMs === undefined
         ? context.currentTime
@@ -482,7 +513,7 @@ export class WebAudioPlayer implements AudioPlayer {
       startTime,
       fromS,
       speed: stretched ? speed : rate,
-      endTime: startTime + (source.buffer.duration - offsetS) / rate,
+      endTime: startTime + ((stretched ?? original).duration - offsetS) / rate,
       timer: undefined,
     };
     this._playback = playback;
@@ -516,6 +547,49 @@ export class WebAudioPlayer implements AudioPlayer {
         leftMs + endedSlackMs,
       );
     }, lengthMs);
+  }
+
+  /**
+   * A source of the sound at `speed` through the player's gain: the stretched copy where
+   * there is one, else the original at that playback rate (which changes the pitch).
+   */
+  private _newSource(
+    context: AudioContext,
+    original: AudioBuffer,
+    stretched: AudioBuffer | null,
+    speed: number,
+  ): AudioBufferSourceNode {
+    if (!this._gain) {
+      this._gain = context.createGain();
+      this._gain.connect(context.destination);
+    }
+    this._gain.gain.value = this._volume;
+    const source = context.createBufferSource();
+    if (stretched) {
+      source.buffer = stretched;
+    } else {
+      source.buffer = original;
+      const rate = source.playbackRate;
+      rate.value = Math.min(rate.maxValue, Math.max(rate.minValue, speed));
+    }
+    source.connect(this._gain);
+    return source;
+  }
+
+  /** Stops scheduled playbacks that have not begun, or, with all, every one. */
+  private _cancelScheduled(all: boolean): void {
+    const nowS = this._output.existingContext?.currentTime ?? 0;
+    for (const [source, startTime] of this._scheduled) {
+      if (!all && startTime <= nowS) continue;
+      this._scheduled.delete(source);
+      source.onended = null;
+      try {
+        source.stop();
+      } catch {
+        // already ended
+      }
+      source.disconnect();
+    }
   }
 
   /** A silent sound still takes its turn: it ends when it was to start. */

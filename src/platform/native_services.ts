@@ -1,5 +1,7 @@
 import type { AdService } from './ad_service';
 import { NativeAdService } from './ad_service_native';
+import type { AppLifecycle } from './app_lifecycle';
+import { NativeAppLifecycle } from './app_lifecycle_native';
 import { forwardBackButton, type BackHistory } from './back_button_native';
 import type { PreferencesStoreProvider } from './preferences_store';
 import { devicePreferences } from './preferences_store_native';
@@ -11,6 +13,7 @@ export interface NativeServices {
   preferences: PreferencesStoreProvider;
   wakeLock: WakeLock;
   ads: AdService;
+  appLifecycle: AppLifecycle;
   /** Lets the phone's back button step back through the page's history. */
   forwardBackButton(history: BackHistory): Promise<void>;
 }
@@ -24,6 +27,7 @@ export async function createNativeServices(): Promise<NativeServices> {
     preferences: devicePreferences,
     wakeLock: new NativeWakeLock(),
     ads: new NativeAdService(),
+    appLifecycle: new NativeAppLifecycle(),
     forwardBackButton,
   };
 }

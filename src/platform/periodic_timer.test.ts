@@ -59,21 +59,31 @@ class ManualLoop implements OneShotScheduler {
 
 function startTicking(loop: ManualLoop, periodMs = 50) {
   const tickTimes: number[] = [];
+  /** The tick count each callback saw. */
+  const counts: number[] = [];
   const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
   const startMs = loop.nowMs;
-  const handle = timer.start(periodMs, () =>
-    tickTimes.push(loop.nowMs - startMs),
-  );
-  return { tickTimes, handle, at: (ms: number) => loop.run(startMs + ms) };
+  const handle = timer.start(periodMs, (self) => {
+    tickTimes.push(loop.nowMs - startMs);
+    counts.push(self.tickCount);
+  });
+  return {
+    tickTimes,
+    counts,
+    handle,
+    at: (ms: number) => loop.run(startMs + ms),
+  };
 }
 
 describe('DriftCorrectedPeriodicTimer', () => {
   it('ticks on the period grid, the first time one period after start', () => {
     const loop = new ManualLoop();
-    const { tickTimes, at } = startTicking(loop);
+    const { tickTimes, counts, handle, at } = startTicking(loop);
     expect(loop.nextDelayMs).toBe(50);
+    expect([handle.startMs, handle.tickCount]).toEqual([1000, 0]);
     for (let t = 10; t <= 200; t += 10) at(t);
     expect(tickTimes).toEqual([50, 100, 150, 200]);
+    expect(counts).toEqual([1, 2, 3, 4]);
   });
 
   it('follows a tick that came 30 ms late with one due 20 ms later', () => {
@@ -87,15 +97,24 @@ describe('DriftCorrectedPeriodicTimer', () => {
     expect(tickTimes).toEqual([80, 100, 150]);
   });
 
-  it('skips boundaries missed while the loop was blocked instead of bursting', () => {
+  it('counts the periods passed while the loop was blocked in one callback, without a burst', () => {
     const loop = new ManualLoop();
-    const { tickTimes, at } = startTicking(loop);
+    const { tickTimes, counts, at } = startTicking(loop);
     at(50);
     at(1234); // boundaries 100 … 1200 pass while blocked
     expect(tickTimes).toEqual([50, 1234]);
+    expect(counts).toEqual([1, 24]);
     expect(loop.nextDelayMs).toBe(16);
     at(1250);
     expect(tickTimes).toEqual([50, 1234, 1250]);
+    expect(counts).toEqual([1, 24, 25]);
+  });
+
+  it('counts every period when callbacks come only once a second', () => {
+    const loop = new ManualLoop();
+    const { counts, at } = startTicking(loop);
+    for (let t = 1000; t <= 5000; t += 1000) at(t + 7);
+    expect(counts).toEqual([20, 40, 60, 80, 100]);
   });
 
   it.each([
@@ -114,7 +133,7 @@ describe('DriftCorrectedPeriodicTimer', () => {
     at(50);
     expect(tickTimes).toEqual(ticked.map((t) => t + earlyMs));
     expect(loop.nextDelayMs).toBeCloseTo(nextDelayMs, 9);
-    expect(handle.nextDueMs).toBe(1100);
+    expect(handle.tickCount).toBe(1);
   });
 
   it('waits out a callback that arrives more than 2 ms before its due time', () => {
@@ -129,16 +148,15 @@ describe('DriftCorrectedPeriodicTimer', () => {
     expect(loop.nextDelayMs).toBe(50);
   });
 
-  it('tells when its next tick is due on the clock, also from inside a tick', () => {
+  it('reads its clock, also from inside a tick', () => {
     const loop = new ManualLoop();
     const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
     const seen: number[] = [];
-    const handle = timer.start(50, (self) => seen.push(self.nextDueMs!));
-    expect(handle.nextDueMs).toBe(1050);
+    const handle = timer.start(50, (self) => seen.push(self.nowMs()));
     loop.run(1080);
     loop.run(2234);
-    expect(seen).toEqual([1100, 2250]);
-    expect(handle.nextDueMs).toBe(2250);
+    expect(seen).toEqual([1080, 2234]);
+    expect(handle.nowMs()).toBe(2234);
   });
 
   it('stops at once when cancelled within a tick', () => {
@@ -200,5 +218,16 @@ describe('FakePeriodicTimer', () => {
     expect(ticks).toEqual(['a', 'b', 'b', 'b']);
     expect(timer.activeCount).toBe(1);
     expect(a.tickCount).toBe(1);
+  });
+
+  it('delivers a late callback that stands for several periods', () => {
+    const timer = new FakePeriodicTimer();
+    const seen: number[] = [];
+    const handle = timer.start(50, (self) => seen.push(self.tickCount));
+    timer.tick();
+    timer.tickLate(60);
+    expect(seen).toEqual([1, 61]);
+    expect(handle.callbackCount).toBe(2);
+    expect(handle.nowMs()).toBe(61 * 50);
   });
 });

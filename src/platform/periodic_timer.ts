@@ -1,15 +1,26 @@
-/** A running periodic timer; cancel() stops it at once, no tick follows. */
+/**
+ * A running periodic timer; cancel() stops it at once, no tick follows. Tick n is due at
+ * startMs + n × periodMs on the timer's clock, whenever its callback actually runs.
+ */
 export interface TimerHandle {
   cancel(): void;
   readonly isActive: boolean;
+  /** When the timer was started, in ms of its monotonic clock. */
+  readonly startMs: number;
   /**
-   * When the next tick is due, in ms of the timer's monotonic clock. Absent for a timer
-   * that keeps no grid and so cannot tell (one built on setInterval).
+   * Periods that have passed by the latest callback. It goes up by one per callback
+   * while callbacks come on time, and by as many periods as went by when one comes late
+   * (a busy thread, a throttled background page), so nothing is lost by counting it.
    */
-  readonly nextDueMs?: number;
+  readonly tickCount: number;
+  /** The timer's clock now. */
+  nowMs(): number;
 }
 
-/** Calls onTick every periodMs on the event loop, the first time periodMs after start. */
+/**
+ * Calls onTick every periodMs on the event loop, the first time periodMs after start;
+ * a callback that comes late stands for every period passed (see tickCount).
+ */
 export interface PeriodicTimer {
   start(periodMs: number, onTick: (timer: TimerHandle) => void): TimerHandle;
 }
@@ -30,16 +41,16 @@ export interface OneShotScheduler {
  * set from inside a chain of timeouts to at least 4 ms
  * (https://html.spec.whatwg.org/multipage/timers-and-user-prompts.html#timers), so
  * waiting out a callback that came a fraction of a millisecond early would make that
- * tick 4 ms late. A countdown counts ticks, not clock time, so 2 ms early is harmless.
+ * tick 4 ms late. Commands are timed on the audio clock, not by the callback, so a tick
+ * counted 2 ms early is harmless.
  */
 export const earlyToleranceMs = 2;
 
 /**
  * A periodic timer whose tick n is due at start + n × period on the clock, so a late
- * tick does not push back the ones after it. Boundaries that pass while the event
- * loop is blocked for a whole period or more (a long task, a throttled background tab)
- * are dropped: the tick that finally runs stands for all of them, and no burst of
- * catch-up ticks follows.
+ * tick does not push back the ones after it. When the event loop is blocked for a whole
+ * period or more (a long task, a throttled background tab), the callback that finally
+ * runs counts every period passed, and no burst of catch-up callbacks follows.
  */
 export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
   constructor(
@@ -53,8 +64,7 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
     const clock = this._clock;
     const scheduler = this._scheduler;
     const startMs = clock.now();
-    /** The boundary the next tick stands for: it is due at startMs + boundary × periodMs. */
-    let boundary = 1;
+    let tickCount = 0;
     const dueAt = (n: number) => startMs + n * periodMs;
     let pending: unknown;
     let isActive = true;
@@ -68,15 +78,17 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
       get isActive() {
         return isActive;
       },
-      get nextDueMs() {
-        return dueAt(boundary);
+      startMs,
+      get tickCount() {
+        return tickCount;
       },
+      nowMs: () => clock.now(),
     };
 
     const schedule = (nowMs: number) => {
       pending = scheduler.setTimeout(
         fire,
-        Math.max(0, dueAt(boundary) - nowMs),
+        Math.max(0, dueAt(tickCount + 1) - nowMs),
       );
     };
 
@@ -86,15 +98,14 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
       // Timer callbacks and the clock may disagree by a fraction of a millisecond; a
       // callback further ahead than the tolerance (a clock that jumped) waits.
       const reachedMs = nowMs + earlyToleranceMs;
-      if (reachedMs < dueAt(boundary)) {
+      if (reachedMs < dueAt(tickCount + 1)) {
         schedule(nowMs);
         return;
       }
-      // The next boundary still ahead. Those passed while the loop was blocked are
-      // dropped, this one tick standing for all of them.
-      boundary = Math.max(
-        boundary + 1,
-        Math.floor((reachedMs - startMs) / periodMs) + 1,
+      // Every period that passed while the loop was blocked is counted by this one call.
+      tickCount = Math.max(
+        tickCount + 1,
+        Math.floor((reachedMs - startMs) / periodMs),
       );
       // Scheduled before the callback runs, so a throwing callback does not end the
       // timer; the callback's own cancel() clears it again.
@@ -108,35 +119,40 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
 }
 
 /**
- * A handle of FakePeriodicTimer; fire() runs its callback once if it is active. Its
- * ticks are taken to come on time: tick n is due at startMs + n × periodMs.
+ * A handle of FakePeriodicTimer; fire() runs its callback once if it is active, for one
+ * period or, given periods, for that many passed at once (a late callback).
  */
 export class FakeTimerHandle implements TimerHandle {
   private _isActive = true;
-  /** Ticks delivered to the callback. */
+  /** Periods passed by the latest callback. */
   tickCount = 0;
+  /** Callbacks delivered. */
+  callbackCount = 0;
 
   constructor(
     readonly periodMs: number,
     private readonly _onTick: (timer: TimerHandle) => void,
     readonly startMs = 0,
+    private readonly _clock?: MonotonicClock,
   ) {}
 
   get isActive(): boolean {
     return this._isActive;
   }
 
-  get nextDueMs(): number {
-    return this.startMs + (this.tickCount + 1) * this.periodMs;
+  /** The test's clock, or else the due time of the latest callback's tick. */
+  nowMs(): number {
+    return this._clock?.now() ?? this.startMs + this.tickCount * this.periodMs;
   }
 
   cancel(): void {
     this._isActive = false;
   }
 
-  fire(): void {
+  fire(periods = 1): void {
     if (!this._isActive) return;
-    this.tickCount++;
+    this.tickCount += periods;
+    this.callbackCount++;
     this._onTick(this);
   }
 }
@@ -159,6 +175,7 @@ export class FakePeriodicTimer implements PeriodicTimer {
       periodMs,
       onTick,
       this._clock?.now() ?? 0,
+      this._clock,
     );
     this.handles.push(handle);
     return handle;
@@ -178,5 +195,10 @@ export class FakePeriodicTimer implements PeriodicTimer {
     for (let i = 0; i < times; i++) {
       for (const handle of this.active) handle.fire();
     }
+  }
+
+  /** One late callback of every active handle, standing for `periods` periods. */
+  tickLate(periods: number): void {
+    for (const handle of this.active) handle.fire(periods);
   }
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserAdService } from './ad_service_browser';
+import { FakeAppLifecycle } from './app_lifecycle';
+import { BrowserAppLifecycle } from './app_lifecycle_browser';
 import { TestAdService } from './ad_service_test_ads';
 import { createServices, isNativePlatform, testAdsFor } from './services';
 
@@ -52,15 +54,17 @@ describe('createServices', () => {
   it('chooses the browser implementations outside the app', async () => {
     const services = await createServices('');
     expect(services.ads).toBeInstanceOf(BrowserAdService);
+    expect(services.appLifecycle).toBeInstanceOf(BrowserAppLifecycle);
     expect(nativeServices.create).not.toHaveBeenCalled();
   });
 
-  it('takes preferences, wake lock and ads from the app when it runs inside it', async () => {
+  it('takes preferences, wake lock, ads and lifecycle from the app when it runs inside it', async () => {
     pretendNative(true);
     const native = {
       preferences: vi.fn(),
       wakeLock: { acquire: vi.fn(), release: vi.fn() },
       ads: new BrowserAdService(),
+      appLifecycle: new FakeAppLifecycle(),
       forwardBackButton: vi.fn(async () => {}),
     };
     nativeServices.create.mockResolvedValueOnce(native);
@@ -68,6 +72,7 @@ describe('createServices', () => {
     expect(services.preferences).toBe(native.preferences);
     expect(services.wakeLock).toBe(native.wakeLock);
     expect(services.ads).toBe(native.ads);
+    expect(services.appLifecycle).toBe(native.appLifecycle);
     expect(native.forwardBackButton).toHaveBeenCalledWith(window.history);
   });
 

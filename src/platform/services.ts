@@ -1,4 +1,6 @@
 import type { AdService } from './ad_service';
+import type { AppLifecycle } from './app_lifecycle';
+import { BrowserAppLifecycle } from './app_lifecycle_browser';
 import { BrowserAdService } from './ad_service_browser';
 import { TestAdService } from './ad_service_test_ads';
 import type { AudioPlayerFactory } from './audio_player';
@@ -19,6 +21,8 @@ export interface Services {
   wakeLock: WakeLock;
   audio: AudioPlayerFactory;
   ads: AdService;
+  /** When the app leaves the front and comes back; a screen without it is never told. */
+  appLifecycle?: AppLifecycle;
 }
 
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
@@ -55,7 +59,7 @@ const canUseTestAds =
 
 /**
  * Browser implementations by default; inside the Android app the native preferences,
- * wake lock and ads. If the native ones cannot be had the app still runs on the
+ * wake lock, ads and lifecycle. If the native ones cannot be had the app still runs on the
  * browser's, with one log line.
  */
 export async function createServices(
@@ -68,6 +72,7 @@ export async function createServices(
     wakeLock: new BrowserWakeLock(),
     audio: new WebAudioPlayerFactory(),
     ads: new BrowserAdService(),
+    appLifecycle: new BrowserAppLifecycle(),
   };
   if (isNativePlatform()) {
     try {
@@ -76,6 +81,7 @@ export async function createServices(
       services.preferences = native.preferences;
       services.wakeLock = native.wakeLock;
       services.ads = native.ads;
+      services.appLifecycle = native.appLifecycle;
       native.forwardBackButton(window.history).catch((error: unknown) => {
         console.error('Back button stays with the system:', error);
       });
