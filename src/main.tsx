@@ -12,7 +12,7 @@ import {
   type AppServices,
 } from './state/services_context';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
-import { applyTheme, darkTheme, lightTheme } from './themes';
+import { applyTheme, applyThemeColor, darkTheme, lightTheme } from './themes';
 import './styles.css';
 
 export const appTitle = 'Kelvadi';
@@ -102,6 +102,7 @@ function AppFrame() {
   useLayoutEffect(() => {
     const page = document.documentElement;
     applyTheme(theme, page);
+    applyThemeColor(theme, document);
     page.lang = 'en-US';
     document.title = appTitle;
   }, [theme]);
