@@ -15,7 +15,7 @@ import {
 } from './state/services_context';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
 import { SignalSettingsRepository } from './storage/signal_settings_repository';
-import { applyTheme, darkTheme, lightTheme } from './themes';
+import { applyTheme, applyThemeColor, darkTheme, lightTheme } from './themes';
 import './styles.css';
 
 export const appTitle = 'Kelvadi';
@@ -111,6 +111,7 @@ function AppFrame() {
   useLayoutEffect(() => {
     const page = document.documentElement;
     applyTheme(theme, page);
+    applyThemeColor(theme, document);
     page.lang = 'en-US';
     document.title = appTitle;
   }, [theme]);

@@ -7,6 +7,7 @@ import {
 } from 'preact/hooks';
 import type { CounterSettings } from '../models/counter_settings_model';
 import { AdWidget } from '../widgets/ad_widget';
+import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
 import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
@@ -34,9 +35,16 @@ export function HomePage() {
 
   const settings = CounterSettingsScope.useHolderState().settings;
   const navigator = useScreenNavigator();
-  // Redraws this frame only for what it draws; the per-tick fields are HomeCounter's.
+  // Redraws this frame only for what it draws and for the voice check; the per-tick
+  // fields are HomeCounter's.
   useStateChange(state, () =>
-    [state.isPrimed, state.loadedVoice, state.banner, state.isBannerLoaded]
+    [
+      state.isPrimed,
+      state.loadedVoice,
+      state.banner,
+      state.isBannerLoaded,
+      state.isRunning,
+    ]
       .map(String)
       .join('|'),
   );
@@ -44,9 +52,11 @@ export function HomePage() {
   const isPrimed = state.isPrimed;
   const voice = settings.speakingVoice;
   // After the frame is painted: configuring a voice may stretch its sounds, which takes
-  // a while, and START should show first. A press cannot come before then.
+  // a while, and START should show first. A press cannot come before then. A running
+  // cycle keeps the voice it started with (another tab may change the settings under
+  // it); the new voice is configured once it stops.
   useEffect(() => {
-    if (state.isPrimed && state.loadedVoice !== voice)
+    if (state.isPrimed && !state.isRunning && state.loadedVoice !== voice)
       state._resetAudioPlayers(voice);
   });
 
@@ -77,7 +87,7 @@ export function HomePage() {
             </button>
           </>
         ) : (
-          <div class="home-progress">
+          <div class="screen-progress">
             <ProgressCircle label="Loading sounds" />
           </div>
         )}
@@ -100,21 +110,17 @@ interface HomeCounterProps {
 export function HomeCounter({ state, settings }: HomeCounterProps) {
   const shown = () => {
     const { isRunning, remainingMs } = state;
-    const label = isRunning
-      ? 'S T O P'
-      : remainingMs !== 0
-        ? 'R E S T A R T'
-        : 'S T A R T';
-    return { round: state.round, phase: state.timerType, label };
+    const word = isRunning ? 'STOP' : remainingMs !== 0 ? 'RESTART' : 'START';
+    return { round: state.round, phase: state.timerType, word };
   };
   // Redrawn a few times a round; the time, which changes on every tick, draws itself.
   useStateChange(state, () => {
-    const { round, phase, label } = shown();
-    return `${round}|${phase}|${label}`;
+    const { round, phase, word } = shown();
+    return `${round}|${phase}|${word}`;
   });
 
   const { isRunning } = state;
-  const { round, phase, label } = shown();
+  const { round, phase, word } = shown();
   const onPress = () => {
     if (state.isRunning) state._stopCountdown();
     else state._startCountdown(settings);
@@ -137,7 +143,9 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
           }
           onClick={onPress}
         >
-          {label}
+          {/* The word itself, for screen readers and voice control; the stylesheet
+              spaces its letters out as "S T A R T". */}
+          <span class="main-button__label">{word}</span>
         </button>
       </div>
     </div>
@@ -191,19 +199,6 @@ function useStateChange(state: HomePageState, read: () => unknown): void {
     check();
     return unsubscribe;
   }, [state]);
-}
-
-function ProgressCircle({ label }: { label: string }) {
-  return (
-    <svg
-      class="progress-circle"
-      viewBox="0 0 44 44"
-      role="progressbar"
-      aria-label={label}
-    >
-      <circle cx="22" cy="22" r="18" fill="none" stroke-width="4" />
-    </svg>
-  );
 }
 
 function GearIcon() {

@@ -94,8 +94,11 @@ describe('createServices', () => {
       preferences: vi.fn(),
       wakeLock: {},
       ads: new BrowserAdService(),
+      forwardBackButton: vi.fn(async () => {}),
     });
+    const error = vi.spyOn(console, 'error');
     const services = await createServices('test');
     expect(services.ads).toBeInstanceOf(TestAdService);
+    expect(error).not.toHaveBeenCalled();
   });
 });
