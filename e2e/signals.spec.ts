@@ -150,7 +150,7 @@ async function runSixCommands(page: Page, delayMs: number) {
   });
 
   await mainButton(page).click();
-  await expect(mainButton(page)).toHaveText('S T O P');
+  await expect(mainButton(page)).toHaveText('STOP');
   const heardSoFar = async () => {
     const now = await page.evaluate(() => performance.now());
     return (await heardMoments(page)).filter((atMs) => atMs < now).length;

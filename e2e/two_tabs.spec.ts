@@ -90,3 +90,24 @@ test('a running cycle keeps its settings while another tab changes them', async 
   await runner.waitForTimeout(500);
   expect(await roundOf(runner)).toBe(1);
 });
+
+test('the signal settings changed in one tab show in the other', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await openHome(a);
+  await openHome(b);
+  await openOptions(a);
+  await openOptions(b);
+  const flash = (page: Page) =>
+    page
+      .getByRole('region', { name: 'Signals' })
+      .getByRole('switch', { name: 'Flash screen:' });
+
+  await flash(a).click();
+  await expect(flash(b)).toHaveAttribute('aria-checked', 'true');
+  expect(await b.evaluate(() => localStorage.getItem('signal_settings'))).toBe(
+    '{"isFlashActive":true,"isVibrationActive":false,"soundDelayMs":0}',
+  );
+});

@@ -160,4 +160,68 @@ describe('SignalSettingsBloc', () => {
     expect(errors).toHaveBeenCalledWith('Signal settings not saved: disk full');
     expect(store.peek('signal_settings')).toBeUndefined();
   });
+
+  describe('records saved by another tab', () => {
+    const vibrateOn = new SignalSettings(false, true, 200);
+
+    it('announces the record, does not save it again, and the next change here keeps it', async () => {
+      const { bloc, announced, store } = startBloc();
+      await settle();
+      store.saveFromElsewhere('signal_settings', textOf(vibrateOn));
+      expect(announced.map((state) => state.settings)).toEqual([vibrateOn]);
+      await settle();
+      expect(store.landedWrites).toEqual([]);
+
+      bloc.add(
+        new OnSetSignalSettings(
+          bloc.state.settings.copyWith({ isFlashActive: true }),
+        ),
+      );
+      await settle();
+      expect(store.peek('signal_settings')).toBe(
+        textOf(new SignalSettings(true, true, 200)),
+      );
+    });
+
+    it('ignores a broken text with one log line and keeps the current settings', async () => {
+      const errors = quietErrors();
+      const { bloc, announced, store } = startBloc({
+        signal_settings: textOf(vibrateOn),
+      });
+      await settle();
+      store.saveFromElsewhere('signal_settings', '{"isFlashActive":1}');
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(announced).toHaveLength(1);
+      expect(bloc.state.settings.equals(vibrateOn)).toBe(true);
+    });
+
+    it('wins over a start-up load that answers after it', async () => {
+      const store = new MemoryPreferencesStore({
+        signal_settings: defaultText,
+      });
+      store.readDelayMs = 20;
+      const bloc = new SignalSettingsBloc(
+        new SignalSettingsRepository(store.provider),
+      );
+      await settle();
+      store.saveFromElsewhere('signal_settings', textOf(vibrateOn));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(bloc.state.settings.equals(vibrateOn)).toBe(true);
+    });
+
+    it('hears only its own key, and stops listening when closed', async () => {
+      const { bloc, announced, store } = startBloc();
+      await settle();
+      store.saveFromElsewhere(
+        'counter_settings',
+        '{"speakingVoice":"Beep","isDarkTheme":true,"isCounterVisible":true,"isSetVoiceActive":true,"setWaitMs":5000,"isReadyVoiceActive":true,"readyWaitMs":4000,"readyRandomWindowMs":1000,"goWaitMs":200,"goRandomWindowMs":300}',
+      );
+      expect(announced).toEqual([]);
+      expect(store.watcherCount('signal_settings')).toBe(1);
+      bloc.close();
+      expect(store.watcherCount('signal_settings')).toBe(0);
+      store.saveFromElsewhere('signal_settings', textOf(vibrateOn));
+      expect(announced).toEqual([]);
+    });
+  });
 });

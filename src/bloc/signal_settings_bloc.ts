@@ -20,11 +20,14 @@ export class SignalSettingsBloc extends StateHolder<
   SignalSettingsEvent,
   SignalSettingsState
 > {
-  private _hasHandledEvent = false;
+  // Set once a record newer than the one the start-up load reads is in force.
+  private _isLoadSuperseded = false;
+  private readonly _stopWatching: () => void;
 
   constructor(readonly repository: SignalSettingsRepository) {
     super(new SignalSettingsInitial());
     void this._loadSignalSettings();
+    this._stopWatching = repository.watchSignalSettings(this._onSavedElsewhere);
     this.on(OnSetSignalSettings, (event) => this._change(event.settings));
     this.on(OnResetSignalSettings, () => this._change(defaultSignalSettings));
   }
@@ -38,13 +41,24 @@ export class SignalSettingsBloc extends StateHolder<
       console.error(`Stored signal settings ignored: ${reasonOf(error)}`);
       return;
     }
-    // A change the user made meanwhile has been saved over the stored record, so it wins.
-    if (settings === undefined || this._hasHandledEvent) return;
+    // A change the user made meanwhile, or one another tab saved, is newer, so it wins.
+    if (settings === undefined || this._isLoadSuperseded) return;
     this.emit(new SignalSettingsChanged(settings));
   }
 
+  /** Another tab saved a record: it is in force here too, and is not saved again. */
+  private readonly _onSavedElsewhere = (settings: SignalSettings): void => {
+    this._isLoadSuperseded = true;
+    this.emit(new SignalSettingsChanged(settings));
+  };
+
+  override close(): void {
+    this._stopWatching();
+    super.close();
+  }
+
   private _change(settings: SignalSettings): void {
-    this._hasHandledEvent = true;
+    this._isLoadSuperseded = true;
     // A failed save leaves the announcement standing: the app goes on with the new record.
     this.repository
       .saveSignalSettings(settings)

@@ -1,6 +1,7 @@
 import { decodeJsonText, isJsonNumber } from '../models/json_text';
 import { SignalSettings } from '../models/signal_settings_model';
 import type { PreferencesStoreProvider } from '../platform/preferences_store';
+import { watchStoredRecord } from './stored_record_watch';
 
 const settingsKey = 'signal_settings';
 
@@ -16,13 +17,20 @@ export class SignalSettingsRepository {
     const store = await this._preferences();
     const text = await store.read(settingsKey);
     if (text === null) return undefined;
-    const json = decodeJsonText(text);
-    if (!isJsonObject(json)) {
-      throw new TypeError(
-        `signal settings: expected a JSON object, got ${kindOf(json)}`,
-      );
-    }
-    return SignalSettings.fromJson(json);
+    return decodeSignalSettings(text);
+  }
+
+  /**
+   * Hears each record that another tab of the app saves; a text there that is not a
+   * record is ignored with one log line. Returns the unsubscribe.
+   */
+  watchSignalSettings(onSaved: (settings: SignalSettings) => void): () => void {
+    return watchStoredRecord(
+      this._preferences,
+      settingsKey,
+      decodeSignalSettings,
+      onSaved,
+    );
   }
 
   /** Stores the record; saves reach the store in the order in which they were started. */
@@ -35,6 +43,16 @@ export class SignalSettingsRepository {
     this._lastSave = save.catch(() => {});
     return save;
   }
+}
+
+function decodeSignalSettings(text: string): SignalSettings {
+  const json = decodeJsonText(text);
+  if (!isJsonObject(json)) {
+    throw new TypeError(
+      `signal settings: expected a JSON object, got ${kindOf(json)}`,
+    );
+  }
+  return SignalSettings.fromJson(json);
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
