@@ -11,6 +11,7 @@ import './home_flash.css';
 /** The flash and vibration scheduler of the home screen, for the screen's life. */
 export function useCommandSignals(
   vibration: Vibration,
+  outputLatencyMs: () => number,
 ): CommandSignalScheduler {
   const bloc = SignalSettingsScope.useHolder();
   const [scheduler] = useState(
@@ -18,6 +19,7 @@ export function useCommandSignals(
       new CommandSignalScheduler({
         settings: () => bloc.state.settings,
         vibration,
+        outputLatencyMs,
         clock: performanceClock,
         timeouts: {
           setTimeout: (callback, delayMs) =>

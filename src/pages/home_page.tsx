@@ -19,7 +19,9 @@ export { HomePageState };
 /** The start screen: round, phase, time left, the start/stop button and the banner. */
 export function HomePage() {
   const services = useAppServices();
-  const signals = useCommandSignals(services.vibration);
+  const signals = useCommandSignals(services.vibration, () =>
+    services.audio.outputLatencyMs(),
+  );
   const flashTarget = useFlashTarget<HTMLDivElement>(signals.flash);
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
   const [state] = useState(() => new HomePageState({ ...services, signals }));

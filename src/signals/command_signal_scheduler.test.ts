@@ -90,6 +90,7 @@ function setUp({
   settings = new SignalSettings(true, true, 0),
   canVibrate = true,
   framePhaseMs = 0,
+  outputLatencyMs = (): number => 0,
 } = {}) {
   const loop = new FakeLoop(framePhaseMs);
   const vibration = new FakeVibration(canVibrate, loop.clock);
@@ -97,6 +98,7 @@ function setUp({
   const scheduler = new CommandSignalScheduler({
     settings: () => current,
     vibration,
+    outputLatencyMs,
     clock: loop.clock,
     timeouts: loop,
     frames: loop.frames,
@@ -236,6 +238,23 @@ describe('CommandSignalScheduler', () => {
     loop.runTo(3000);
     expect(flashes().map((flash) => flash.command)).toEqual([TimerType.set]);
     expect(vibration.calls).toEqual([{ durationMs: 80, atMs: 1100 }]);
+  });
+
+  it('adds the output latency as it is known when the signal is near', () => {
+    // The output reports no latency while it is starting, 40 ms once it runs.
+    let latencyMs = 0;
+    const { loop, scheduler, flashes, vibration } = setUp({
+      outputLatencyMs: () => latencyMs,
+    });
+    scheduler.onCommandScheduled(TimerType.go, 1000);
+    loop.runTo(500);
+    latencyMs = 40;
+    loop.runTo(2000);
+    expect(vibration.calls).toEqual([
+      { durationMs: goVibrationMs, atMs: 1040 },
+    ]);
+    const [flash] = flashes();
+    expect(Math.abs(flash!.atMs - 1040)).toBeLessThanOrEqual(frameMs / 2);
   });
 
   it('holds a stored delay beyond the options to the most they offer', () => {

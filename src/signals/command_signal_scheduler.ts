@@ -31,6 +31,8 @@ export interface CommandSignalSchedulerServices {
   /** The signal settings in force when a command is told of. */
   settings(): SignalSettings;
   vibration: Vibration;
+  /** How long after its start on the audio clock a sound is heard, read when a signal is near. */
+  outputLatencyMs?: () => number;
   clock: MonotonicClock;
   timeouts: OneShotScheduler;
   frames: FrameScheduler;
@@ -38,7 +40,10 @@ export interface CommandSignalSchedulerServices {
 
 interface PlannedFlash {
   readonly command: TimerType;
-  readonly atMs: number;
+  /** The sound's start plus the sound delay: the moment without the output latency. */
+  readonly baseMs: number;
+  /** When it is heard, as far as the output latency is known yet. */
+  atMs: number;
   /** The timeout that starts watching frames; gone once it has. */
   wake: unknown;
   isWatched: boolean;
@@ -63,15 +68,18 @@ export class CommandSignalScheduler implements CommandSignals {
 
   constructor(private readonly _services: CommandSignalSchedulerServices) {}
 
-  onCommandScheduled(command: TimerType, heardAtMs: number): void {
-    if (this._isDisposed || !Number.isFinite(heardAtMs)) return;
+  onCommandScheduled(command: TimerType, startAtMs: number): void {
+    if (this._isDisposed || !Number.isFinite(startAtMs)) return;
     const settings = this._services.settings();
-    const atMs = heardAtMs + delayOf(settings);
+    const baseMs = startAtMs + delayOf(settings);
+    // The limit counts flashes at the moment known now; the latency of an output that is
+    // only starting may still move them by a few milliseconds.
+    const atMs = baseMs + this._latencyMs();
     if (settings.isFlashActive && this._limit.tryTake(atMs)) {
-      this._planFlash(command, atMs);
+      this._planFlash(command, baseMs, atMs);
     }
     if (settings.isVibrationActive && this._services.vibration.isSupported) {
-      this._planVibration(command, atMs);
+      this._planVibration(command, baseMs);
     }
   }
 
@@ -98,10 +106,21 @@ export class CommandSignalScheduler implements CommandSignals {
     this.flash.set(undefined);
   }
 
-  private _planFlash(command: TimerType, atMs: number): void {
+  /** The output latency as reported now; 0 where unknown. */
+  private _latencyMs(): number {
+    try {
+      const latencyMs = this._services.outputLatencyMs?.() ?? 0;
+      return Number.isFinite(latencyMs) && latencyMs > 0 ? latencyMs : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private _planFlash(command: TimerType, baseMs: number, atMs: number): void {
     const { clock, timeouts } = this._services;
     const flash: PlannedFlash = {
       command,
+      baseMs,
       atMs,
       wake: undefined,
       isWatched: false,
@@ -110,6 +129,7 @@ export class CommandSignalScheduler implements CommandSignals {
       () => {
         flash.wake = undefined;
         flash.isWatched = true;
+        flash.atMs = flash.baseMs + this._latencyMs();
         this._watchFrames();
       },
       Math.max(0, atMs - frameWatchLeadMs - clock.now()),
@@ -117,19 +137,28 @@ export class CommandSignalScheduler implements CommandSignals {
     this._flashes.push(flash);
   }
 
-  private _planVibration(command: TimerType, atMs: number): void {
+  private _planVibration(command: TimerType, baseMs: number): void {
     const { clock, timeouts, vibration } = this._services;
     const durationMs =
       command === TimerType.go ? goVibrationMs : commandVibrationMs;
-    const id = timeouts.setTimeout(
-      () => {
-        this._vibrations.delete(id);
-        if (clock.now() - atMs > lateLimitMs) return;
-        vibration.vibrate(durationMs);
-      },
-      Math.max(0, atMs - clock.now()),
-    );
-    this._vibrations.add(id);
+    const arm = (atMs: number, isRetimed: boolean) => {
+      const id = timeouts.setTimeout(
+        () => {
+          this._vibrations.delete(id);
+          // The output latency may have become known meanwhile: wait for it, once.
+          const heardAtMs = baseMs + this._latencyMs();
+          if (!isRetimed && heardAtMs - clock.now() > 1) {
+            arm(heardAtMs, true);
+            return;
+          }
+          if (clock.now() - heardAtMs > lateLimitMs) return;
+          vibration.vibrate(durationMs);
+        },
+        Math.max(0, atMs - clock.now()),
+      );
+      this._vibrations.add(id);
+    };
+    arm(baseMs + this._latencyMs(), false);
   }
 
   private _watchFrames(): void {
