@@ -493,8 +493,7 @@ const startupProbe = (startupSignal) => {
       document.querySelector('[role=progressbar]')
     )
       mark.progressMs = performance.now();
-    if (!document.body || !document.body.textContent.includes('S T A R T'))
-      return;
+    if (!document.body || !document.body.textContent.includes('START')) return;
     mark.seenMs = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => {
@@ -671,7 +670,10 @@ async function measureFirstVisit(browser, server) {
   const page = await context.newPage();
   server.reset();
   await page.goto(`http://localhost:${appPort}/`);
-  await page.getByText('S T A R T').first().waitFor({ timeout: 30_000 });
+  await page
+    .getByText('START', { exact: true })
+    .first()
+    .waitFor({ timeout: 30_000 });
   const startup = {
     requests: server.meter.requests,
     bytes: server.meter.bytes,
@@ -991,7 +993,7 @@ async function measureRunning(browser) {
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`app: ${error.message}`));
   await page.goto(`http://localhost:${appPort}/`);
-  const start = page.getByText('S T A R T').first();
+  const start = page.getByText('START', { exact: true }).first();
   await start.waitFor({ timeout: 30_000 });
   await sleep(1000);
   await start.click();
@@ -1037,8 +1039,7 @@ async function measureRunning(browser) {
   const cost = costOf(m0, m1);
   const bareCost = costOf(b0, b1);
   const runningText = await page.evaluate(() => document.body.textContent);
-  const isRunning =
-    runningText.includes('S T O P') || runningText.includes('STOP');
+  const isRunning = runningText.includes('STOP');
   log(`running: heap over ${plan.heapMs / 1000} s`);
   while (Date.now() - heapStartMs < plan.heapMs) {
     const waitMs = Math.min(

@@ -8,7 +8,6 @@ export interface AndroidBuildStep {
 
 /** The commands of npm run android:build, in order. */
 export function androidBuildSteps(options: {
-  nodeMajor: number;
   platform: string;
   gradleArgs?: string[];
 }): AndroidBuildStep[];

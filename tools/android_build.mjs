@@ -7,42 +7,24 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Capacitor's command line needs Node 22 or newer. */
-const capacitorNodeMajor = 22;
-
 /**
- * The commands in order, each with its folder relative to the project root. Capacitor
- * runs under this Node when it is new enough, otherwise under Node 22 fetched by npx;
- * on Windows the Gradle wrapper is a batch file, which only a shell can start.
+ * The commands in order, each with its folder relative to the project root. Capacitor's
+ * command line is fetched and run by tools/cap.mjs (under Node 22 when this Node is
+ * older); on Windows the Gradle wrapper is a batch file, which only a shell can start.
  */
-export function androidBuildSteps({ nodeMajor, platform, gradleArgs = [] }) {
+export function androidBuildSteps({ platform, gradleArgs = [] }) {
   const isWindows = platform === 'win32';
-  const capacitor = [
-    'node_modules/@capacitor/cli/bin/capacitor',
-    'sync',
-    'android',
-  ];
   return [
     {
       command: 'node',
       args: ['node_modules/vite/bin/vite.js', 'build'],
       cwd: '.',
     },
-    nodeMajor >= capacitorNodeMajor
-      ? { command: 'node', args: capacitor, cwd: '.' }
-      : {
-          command: 'npx',
-          args: [
-            '-y',
-            '-p',
-            `node@${capacitorNodeMajor}`,
-            '--',
-            'node',
-            ...capacitor,
-          ],
-          cwd: '.',
-          isShell: isWindows,
-        },
+    {
+      command: 'node',
+      args: ['tools/cap.mjs', 'sync', 'android'],
+      cwd: '.',
+    },
     {
       command: isWindows ? 'gradlew.bat' : './gradlew',
       args: ['assembleDebug', 'assembleReleaseIfSigned', ...gradleArgs],
@@ -55,7 +37,6 @@ export function androidBuildSteps({ nodeMajor, platform, gradleArgs = [] }) {
 function run() {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const steps = androidBuildSteps({
-    nodeMajor: Number(process.versions.node.split('.')[0]),
     platform: process.platform,
     gradleArgs: process.argv.slice(2),
   });

@@ -5,6 +5,8 @@ import { NativeAppLifecycle } from './app_lifecycle_native';
 import { forwardBackButton, type BackHistory } from './back_button_native';
 import type { PreferencesStoreProvider } from './preferences_store';
 import { devicePreferences } from './preferences_store_native';
+import type { Vibration } from './vibration';
+import { NativeVibration } from './vibration_native';
 import type { WakeLock } from './wake_lock';
 import { NativeWakeLock } from './wake_lock_native';
 
@@ -13,6 +15,7 @@ export interface NativeServices {
   preferences: PreferencesStoreProvider;
   wakeLock: WakeLock;
   ads: AdService;
+  vibration: Vibration;
   appLifecycle: AppLifecycle;
   /** Lets the phone's back button step back through the page's history. */
   forwardBackButton(history: BackHistory): Promise<void>;
@@ -27,6 +30,7 @@ export async function createNativeServices(): Promise<NativeServices> {
     preferences: devicePreferences,
     wakeLock: new NativeWakeLock(),
     ads: new NativeAdService(),
+    vibration: new NativeVibration(),
     appLifecycle: new NativeAppLifecycle(),
     forwardBackButton,
   };
