@@ -996,7 +996,9 @@ async function measureRunning(browser) {
   const start = page.getByText('START', { exact: true }).first();
   await start.waitFor({ timeout: 30_000 });
   await sleep(1000);
-  await start.click();
+  // A tap, as on a phone: a mouse click would leave the pointer hovering over the button,
+  // and every redraw would then hit-test it again.
+  await start.tap();
   // The bare page runs beside the app over the same window, so both meet the same
   // machine: the ratio holds up where the absolute figure wanders with the load.
   const bareContext = await browser.newContext(phoneContext);
