@@ -542,6 +542,42 @@ test.describe('scheduled playbacks', () => {
     expect((await stopped(page)).filter(({ start }) => start < 2)).toEqual([]);
   });
 
+  test('scheduled in the gesture that lets held-back audio run, it starts at its moment once the clock runs', async ({
+    page,
+  }) => {
+    // Loaded while the output is held back, as the app's sounds are before START.
+    await openHarness(page, [tone]);
+    await waitForCompletions(page, 0, 1);
+    expect(await contextState(page)).toBe('suspended');
+    const atMs = await page.evaluate(() => {
+      const h = window.audioPlayerHarness;
+      h.factory.resume();
+      const at = performance.now() + 300;
+      h.command(0, 'schedule', at);
+      return at;
+    });
+    await expect.poll(async () => (await starts(page)).length).toBe(2);
+    await page.waitForTimeout(400);
+    // Where the running clock puts that moment; a clock still held back at the call
+    // would have put it late by as long as the output took to start.
+    const expected = await inPage(
+      page,
+      (at) => {
+        const context = window.audioPlayerHarness.factory.context!;
+        const stamp = context.getOutputTimestamp();
+        return (
+          stamp.contextTime! +
+          (at - stamp.performanceTime!) / 1000 +
+          context.outputLatency
+        );
+      },
+      atMs,
+    );
+    const scheduled = (await starts(page))[1]!;
+    expect(scheduled.contextState).toBe('running');
+    expect(Math.abs(scheduled.when - expected)).toBeLessThan(0.002);
+  });
+
   test('a moment already passed starts at once', async ({ page }) => {
     await openHarness(page);
     await letAudioRun(page);
