@@ -1,6 +1,7 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by Capacitor's command line (npm run cap), which is not installed with the
+// project, so its CapacitorConfig type is not at hand here: the options are at
+// https://capacitorjs.com/docs/config.
+const config = {
   appId: 'app.kelvadi',
   appName: 'Kelvadi',
   // The same production build as the web app (npm run build).

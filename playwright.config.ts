@@ -34,17 +34,20 @@ export default defineConfig({
       use: { baseURL: `http://localhost:${devPort}` },
     },
   ],
+  // Each run builds and serves its own copy. A server already up on a port (an earlier
+  // run's, another checkout's) would test whatever it was built from, so it is never
+  // reused: the run stops and names the busy port instead.
   webServer: [
     {
       command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --host localhost --port ${previewPort} --strictPort`,
       url: `http://localhost:${previewPort}`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
     {
       command: `npx vite --bypass-lock --host localhost --port ${devPort} --strictPort`,
       url: `http://localhost:${devPort}`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],

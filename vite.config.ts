@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The dark theme's primary and screen colour: the launch screen and the status bar match the app.
+// The dark theme's primary and screen colour: the launch screen and the status bar match the
+// app's first frame. Once drawn, the app keeps the theme-color tag on its current title bar.
 const themeColor = '#1f1f1f';
 
 /** Icon and colour tags for the page head; the PWA plugin adds only the manifest link. */
@@ -34,10 +35,25 @@ function headTags(): Plugin {
   };
 }
 
+/**
+ * The dev server serves index.html without its Content-Security-Policy: it injects
+ * styles from scripts and talks to the page over a WebSocket, which the policy refuses.
+ * The build and the preview server keep it.
+ */
+function devServerWithoutCsp(): Plugin {
+  return {
+    name: 'kelvadi-dev-server-without-csp',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     headTags(),
+    devServerWithoutCsp(),
     VitePWA({
       // A new worker waits until every page of the old one is gone, so an update lands on the
       // next launch and never swaps files under a running cycle.

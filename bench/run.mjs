@@ -396,7 +396,7 @@ const startupProbe = () => {
   }
   const check = () => {
     if (mark.seenMs !== null) return;
-    if (!document.body || !document.body.textContent.includes('S T A R T'))
+    if (!document.body || !document.body.textContent.includes('START'))
       return;
     mark.seenMs = performance.now();
     observer.disconnect();
@@ -486,7 +486,7 @@ async function measureFirstVisit(browser, server) {
   const page = await context.newPage();
   server.reset();
   await page.goto(`http://localhost:${appPort}/`);
-  await page.getByText('S T A R T').first().waitFor({ timeout: 30_000 });
+  await page.getByText('START', { exact: true }).first().waitFor({ timeout: 30_000 });
   const startup = {
     requests: server.meter.requests,
     bytes: server.meter.bytes,
@@ -830,7 +830,7 @@ async function measureRunning(browser) {
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`app: ${error.message}`));
   await page.goto(`http://localhost:${appPort}/`);
-  const start = page.getByText('S T A R T').first();
+  const start = page.getByText('START', { exact: true }).first();
   await start.waitFor({ timeout: 30_000 });
   await sleep(1000);
   await start.click();
@@ -862,7 +862,7 @@ async function measureRunning(browser) {
   };
   const runningText = await page.evaluate(() => document.body.textContent);
   const isRunning =
-    runningText.includes('S T O P') || runningText.includes('STOP');
+    runningText.includes('STOP');
   log(`running: heap over ${plan.heapMs / 1000} s`);
   while (Date.now() - heapStartMs < plan.heapMs) {
     const waitMs = Math.min(

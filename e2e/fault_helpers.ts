@@ -85,7 +85,7 @@ export const soundStarts = (page: Page) =>
   page.evaluate(() => window.__soundStarts);
 
 export const mainButton = (page: Page) =>
-  page.getByRole('button', { name: /^S T (A R T|O P)$|^R E S T A R T$/ });
+  page.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 
 export const roundOf = async (page: Page) =>
   Number(
@@ -95,7 +95,7 @@ export const roundOf = async (page: Page) =>
 /** Opens the app and waits until the home screen offers START. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(mainButton(page)).toHaveText('S T A R T', { timeout: 15_000 });
+  await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
 }
 
 /** On the options screen: every wait set to zero with the keyboard, then back home. */
@@ -114,12 +114,12 @@ export async function zeroEveryWaitInOptions(page: Page): Promise<void> {
 /** Presses START and waits until the round has gone past `rounds`, then STOP. */
 export async function runRounds(page: Page, rounds: number): Promise<void> {
   await mainButton(page).click();
-  await expect(mainButton(page)).toHaveText('S T O P');
+  await expect(mainButton(page)).toHaveText('STOP');
   await expect
     .poll(() => roundOf(page), { timeout: 10_000 })
     .toBeGreaterThan(rounds);
   await mainButton(page).click();
-  await expect(mainButton(page)).not.toHaveText('S T O P');
+  await expect(mainButton(page)).not.toHaveText('STOP');
 }
 
 /**

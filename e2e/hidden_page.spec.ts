@@ -56,7 +56,7 @@ test('a cycle goes on after the page is hidden and shown, and takes the lock aga
   await openHome(page);
 
   await mainButton(page).click();
-  await expect(mainButton(page)).toHaveText('S T O P');
+  await expect(mainButton(page)).toHaveText('STOP');
   await expect.poll(() => page.evaluate(() => window.__locksHeld())).toBe(1);
   expect(await page.evaluate(() => window.__lockRequests)).toBe(1);
 
@@ -67,7 +67,7 @@ test('a cycle goes on after the page is hidden and shown, and takes the lock aga
 
   await expect.poll(() => page.evaluate(() => window.__locksHeld())).toBe(1);
   expect(await page.evaluate(() => window.__lockRequests)).toBe(2);
-  await expect(mainButton(page)).toHaveText('S T O P');
+  await expect(mainButton(page)).toHaveText('STOP');
   const pace = await countdownPace(page);
   expect(pace).toBeGreaterThan(0.6);
   expect(pace).toBeLessThan(1.4);
@@ -108,6 +108,6 @@ test('a page whose event loop is held up mid-cycle shows where the cycle is now,
   const pace = await countdownPace(page);
   expect(pace).toBeGreaterThan(0.6);
   expect(pace).toBeLessThan(1.4);
-  await expect(mainButton(page)).toHaveText('S T O P');
+  await expect(mainButton(page)).toHaveText('STOP');
   expect(console.pageErrors).toEqual([]);
 });

@@ -131,8 +131,8 @@ test.describe('home screen', () => {
     await expect(round(page)).toHaveText('ROUND: 1');
     await expect(phase(page)).toHaveText('SET');
     await expect(time(page)).toHaveText('0.0');
-    await expect(mainButton(page)).toHaveText('S T A R T');
-    expect(await backgroundOf(page, '.main-button')).toBe('rgb(76, 175, 80)');
+    await expect(mainButton(page)).toHaveText('START');
+    expect(await backgroundOf(page, '.main-button')).toBe('rgb(67, 160, 71)');
     await expect
       .poll(() => backgroundOf(page, '.screen'))
       .toBe('rgb(31, 31, 31)');
@@ -217,7 +217,7 @@ test.describe('home screen', () => {
     expect(await heardSounds(page)).toEqual([]);
 
     await mainButton(page).click();
-    await expect(mainButton(page)).toHaveText('S T O P');
+    await expect(mainButton(page)).toHaveText('STOP');
     expect(await backgroundOf(page, '.main-button')).toBe('rgb(244, 67, 54)');
     await expect(round(page)).toHaveText('ROUND: 2', { timeout: 5000 });
     await mainButton(page).click();
@@ -276,8 +276,8 @@ test.describe('home screen', () => {
     await page.waitForTimeout(300);
     await mainButton(page).click();
 
-    await expect(mainButton(page)).toHaveText('R E S T A R T');
-    expect(await backgroundOf(page, '.main-button')).toBe('rgb(76, 175, 80)');
+    await expect(mainButton(page)).toHaveText('RESTART');
+    expect(await backgroundOf(page, '.main-button')).toBe('rgb(67, 160, 71)');
     const shown = {
       round: await round(page).textContent(),
       phase: await phase(page).textContent(),
@@ -311,7 +311,7 @@ test.describe('home screen', () => {
     await back.click();
     await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
     expect(new URL(page.url()).pathname).toBe('/');
-    await expect(mainButton(page)).toHaveText('R E S T A R T');
+    await expect(mainButton(page)).toHaveText('RESTART');
     const stoppedAt = await time(page).textContent();
     expect(Number(stoppedAt)).toBeGreaterThan(3.5);
     expect(Number(stoppedAt)).toBeLessThan(5);
@@ -321,7 +321,7 @@ test.describe('home screen', () => {
     await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
-    await expect(mainButton(page)).toHaveText('R E S T A R T');
+    await expect(mainButton(page)).toHaveText('RESTART');
     await expect(time(page)).toHaveText(stoppedAt!);
     await expect(round(page)).toHaveText('ROUND: 1');
   });

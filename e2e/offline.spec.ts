@@ -44,7 +44,7 @@ async function installOnce(page: Page): Promise<void> {
 }
 
 const startButton = (page: Page) =>
-  page.locator('button', { hasText: 'S T A R T' });
+  page.getByRole('button', { name: 'START', exact: true });
 
 test.describe('offline app', () => {
   test('starts from the cache without a network and plays a cycle', async ({

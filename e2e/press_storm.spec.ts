@@ -50,9 +50,9 @@ test('200 random presses of START, STOP, settings and back leave one tick source
   const back = page.getByRole('button', { name: 'Back' });
   if (await back.isVisible()) await back.click();
   await expect(page.getByRole('heading', { name: 'Kelvadi' })).toBeVisible();
-  if ((await mainButton(page).textContent()) === 'S T O P')
+  if ((await mainButton(page).textContent()) === 'STOP')
     await mainButton(page).click();
-  await expect(mainButton(page)).not.toHaveText('S T O P');
+  await expect(mainButton(page)).not.toHaveText('STOP');
 
   // Stopped, nothing counts on in the background.
   const stoppedAt = await page.locator('.home-time').textContent();
@@ -88,6 +88,6 @@ test('a double tap on Back closes the options and stays in the app', async ({
     });
   await page.waitForTimeout(500);
   expect(page.url()).toBe(home);
-  await expect(mainButton(page)).toHaveText('S T A R T');
+  await expect(mainButton(page)).toHaveText('START');
   expect(console.pageErrors).toEqual([]);
 });

@@ -132,7 +132,7 @@ test('a file whose download stalls does not keep the home screen waiting', async
 
   await page.goto('/');
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await expect(mainButton(page)).toHaveText('S T A R T', { timeout: 20_000 });
+  await expect(mainButton(page)).toHaveText('START', { timeout: 20_000 });
   const primed = (await heard(page)).length;
   await runRounds(page, 3);
 

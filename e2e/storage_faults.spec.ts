@@ -126,10 +126,17 @@ for (const { fault, name, loadFails, savesFail } of cases) {
     const lines = console.linesOf('error', 'warning', 'log', 'info', 'debug');
     const loadLines = lines.filter((line) => /^Stored settings/.test(line));
     const saveLines = lines.filter((line) => /^Settings not saved/.test(line));
+    // The signal settings have a holder of their own, which loads once too.
+    const signalLoadLines = lines.filter((line) =>
+      /^Stored signal settings ignored/.test(line),
+    );
     expect(loadLines).toHaveLength(loadFails ? 1 : 0);
+    expect(signalLoadLines).toHaveLength(loadFails ? 1 : 0);
     expect(saveLines).toHaveLength(savesFail ? saves : 0);
     // Nothing else went wrong, and nothing escaped as an uncaught failure.
-    expect(lines).toEqual([...loadLines, ...saveLines]);
+    expect([...lines].sort()).toEqual(
+      [...loadLines, ...signalLoadLines, ...saveLines].sort(),
+    );
     expect(console.pageErrors).toEqual([]);
 
     if (fault === 'read' || fault === 'write') {

@@ -9,6 +9,7 @@ import { MemoryPreferencesStore } from './platform/preferences_store';
 import { FakeRandomSource } from './platform/random_source';
 import type { Services } from './platform/services';
 import { FakeWakeLock } from './platform/wake_lock';
+import { FakeVibration } from './platform/vibration';
 import { HomePage } from './pages/home_page';
 import { main, OptionsScreen, parseTestDevices, resolveRoute } from './main';
 import { darkTheme, lightTheme, themeCssProperties } from './themes';
@@ -30,6 +31,7 @@ function fakeServices(
     wakeLock: new FakeWakeLock(),
     audio: new FakeAudioPlayerFactory(),
     ads,
+    vibration: new FakeVibration(),
   };
 }
 
@@ -141,6 +143,8 @@ describe('main', () => {
 describe('MyApp', () => {
   const themeOf = () => page.dataset.theme;
   const background = () => page.style.getPropertyValue('--color-background');
+  const themeColor = () =>
+    document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
 
   it('starts dark and turns light when the stored settings say so', async () => {
     const store = storedSettings(false);
@@ -150,12 +154,18 @@ describe('MyApp', () => {
     expect(background()).toBe(
       themeCssProperties(darkTheme)['--color-background'],
     );
+    // The title bar's colour in each theme.
+    expect(themeColor()).toBe('#1f1f1f');
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
     await flush();
     expect(themeOf()).toBe('light');
     expect(background()).toBe(
       themeCssProperties(lightTheme)['--color-background'],
+    );
+    expect(themeColor()).toBe('#2196f3');
+    expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(
+      1,
     );
   });
 

@@ -1,8 +1,10 @@
 import { render, type ComponentType } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
+import { SignalSettingsBloc } from './bloc/signal_settings_bloc';
 import { HomePage } from './pages/home_page';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
+import { SignalSettingsScope } from './pages/signal_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { registerServiceWorker } from './platform/service_worker_browser';
 import { createServices, type Services } from './platform/services';
@@ -12,7 +14,8 @@ import {
   type AppServices,
 } from './state/services_context';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
-import { applyTheme, darkTheme, lightTheme } from './themes';
+import { SignalSettingsRepository } from './storage/signal_settings_repository';
+import { applyTheme, applyThemeColor, darkTheme, lightTheme } from './themes';
 import './styles.css';
 
 export const appTitle = 'Kelvadi';
@@ -82,7 +85,7 @@ async function initializeAds(services: Services): Promise<void> {
   }
 }
 
-/** The root: the settings holder for every screen, the theme, and the screen stack. */
+/** The root: the settings holders for every screen, the theme, and the screen stack. */
 export function MyApp() {
   const { preferences } = useAppServices();
   return (
@@ -91,7 +94,13 @@ export function MyApp() {
         new CounterSettingsBloc(new CounterSettingsRepository(preferences))
       }
     >
-      <AppFrame />
+      <SignalSettingsScope.Provider
+        create={() =>
+          new SignalSettingsBloc(new SignalSettingsRepository(preferences))
+        }
+      >
+        <AppFrame />
+      </SignalSettingsScope.Provider>
     </CounterSettingsScope.Provider>
   );
 }
@@ -102,6 +111,7 @@ function AppFrame() {
   useLayoutEffect(() => {
     const page = document.documentElement;
     applyTheme(theme, page);
+    applyThemeColor(theme, document);
     page.lang = 'en-US';
     document.title = appTitle;
   }, [theme]);

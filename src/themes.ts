@@ -131,6 +131,27 @@ export function themeCssProperties(theme: Theme): Record<string, string> {
   return properties;
 }
 
+/** 0xAARRGGBB as #rrggbb, alpha dropped: the form every browser takes for a theme colour. */
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/**
+ * Gives the page's `<meta name="theme-color">` the title bar's colour, so that the
+ * browser's own bar above the page (the status bar of an installed app) matches it.
+ */
+export function applyThemeColor(theme: Theme, page: Document): void {
+  let meta = page.head.querySelector<HTMLMetaElement>(
+    'meta[name="theme-color"]',
+  );
+  if (!meta) {
+    meta = page.createElement('meta');
+    meta.name = 'theme-color';
+    page.head.append(meta);
+  }
+  meta.content = argbToHex(theme.colors.primary);
+}
+
 /** Sets the theme's properties on element; the stylesheet animates the change. */
 export function applyTheme(theme: Theme, element: HTMLElement): void {
   for (const [name, value] of Object.entries(themeCssProperties(theme))) {

@@ -1,17 +1,26 @@
 #!/usr/bin/env bash
-# Makes the nine start-command sounds in public/assets/audio/.
+# Makes the nine start-command sounds in public/assets/audio/, from scratch.
 #
-#   "Man"   SET/READY/GO  Man_Loud_*.mp3  flite voice rms (US English male)
-#   "Man 2" SET/READY/GO  Orvex_*.mp3     flite voice awb (Scottish English male)
+#   "Man"   SET/READY/GO  Man_Loud_*.mp3  festival, voice ked_diphone, deep and unhurried
+#   "Man 2" SET/READY/GO  Orvex_*.mp3     the same speaker, higher and lighter, brisk
 #   "Beep"  SET/READY/GO  Beep_*.wav      sox sine tones
 #
-# Needs Debian's packages flite, sox and lame (apt-get install -y flite sox lame).
-# The files it makes are committed, so running the app never needs these tools.
+# Needs Node and Debian's packages festival, festvox-kdlpc16k, sox, ffmpeg and
+# lame (apt-get install -y festival festvox-kdlpc16k sox ffmpeg lame). The
+# files it makes are committed, so running the app never needs these tools.
+# The same tools make the same bytes; the script ends by measuring what it
+# made and fails when a file misses its targets.
 #
-# Every file starts sounding at its first sample: a starter's command is worth
-# nothing if the athlete hears it late. The synthesiser's leading pause is cut
-# off, and the MP3s carry LAME's gapless header (encoder delay and padding),
-# which browsers use to drop the decoder's priming samples.
+# A spoken command must be heard at once, as its word and over noise:
+# - Each word is spoken slower by about its speed in the voice table, so that
+#   played at that speed it lasts a natural 0.2-0.6 s.
+# - Quiet consonants are lifted by compression and the peaks then held by a
+#   look-ahead limiter at -1 dBFS, which makes the word loud. Each file is
+#   driven into the limiter until its loudest 400 ms reach the voice's level.
+# - The start of the word is found on a copy high-passed at 300 Hz, so that a
+#   low murmur before the consonant does not count as the start; the file
+#   begins there. The MP3s carry LAME's gapless header (encoder delay and
+#   padding), which browsers use to drop the decoder's priming samples.
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
@@ -23,23 +32,39 @@ need() {
     exit 1
   fi
 }
-need flite flite
+need text2wave festival
 need sox sox
 need soxi sox
+need ffmpeg ffmpeg
 need lame lame
+need node nodejs
+if [ ! -d /usr/share/festival/voices/english/ked_diphone ]; then
+  echo "make_sounds: festival's voice ked_diphone is missing; install it with: apt-get install -y festvox-kdlpc16k" >&2
+  exit 1
+fi
 
 # Repeatable dither, so that the same tools make the same bytes.
 export SOX_OPTS=-R
 
 rate=44100
 peak_db=-1.0
+limit_amplitude=0.891 # -1 dBFS
 # What counts as audible, and how much is kept before the first audible
 # sample so that the rise of the word is not cut off.
 onset_db=-40
+onset_highpass_hz=300
 pre_roll_s=0.0015
 # Kept after the last audible sample, faded out, so that no sound ends in a click.
 fade_out_s=0.04
 mp3_kbps=96
+# Targets that every spoken file must meet.
+min_loudness_lufs=-16
+max_level_spread_db=3
+min_heard_s=0.2
+max_heard_s=0.6
+max_onset_ms=5
+max_seconds=1
+max_bytes=30720
 
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
@@ -59,22 +84,56 @@ audible_span() {
     END { if (first == "") exit 1; print first, last }'
 }
 
-# Cut leading and trailing quiet, fade the tail out and normalise the peak.
-# The cut is placed by level rather than by sox's silence effect because some
-# voices breathe a low noise into their pauses, which that effect takes for
-# the start of the word.
-shape() {
-  local in=$1 dst=$2 span start end
-  sox "$in" -r "$rate" -b 16 -c 1 "$work/loud.wav" \
-    highpass 70 \
-    compand 0.002,0.12 -90,-90,-12,-12,0,-6 0 -90 0.002 \
-    rate -v "$rate" \
-    gain -n "$peak_db"
-  span=$(audible_span "$work/loud.wav" "$onset_db")
-  start=$(awk -v t="${span% *}" -v p="$pre_roll_s" 'BEGIN { t -= p; printf "%.6f", t < 0 ? 0 : t }')
-  end=$(awk -v t="${span#* }" -v k="$fade_out_s" 'BEGIN { printf "%.6f", t + k }')
-  sox "$work/loud.wav" "$dst" trim "$start" "=$end" \
-    fade h 0.0005 0 "$fade_out_s" gain -n "$peak_db"
+# Loudest momentary loudness (BS.1770, 400 ms window) of a sound, in LUFS,
+# with the window moved in 10 ms steps. The sound is followed by silence so
+# that a window also ends after it.
+loudest_window() {
+  ffmpeg -nostdin -hide_banner -loglevel error -i "$1" \
+    -af "apad=pad_dur=0.4,asetnsamples=n=441:p=0,ebur128=metadata=1,ametadata=mode=print:key=lavfi.r128.M:file=-" \
+    -f null - | awk -F= '/lavfi.r128.M=/ { if (max == "" || $2 + 0 > max + 0) max = $2 } END { print max }'
+}
+
+# synthesise TEXT STRETCH PITCH_HZ FILE: festival's ked voice, DURATION_STRETCH
+# times slower than its own pace, its intonation centred on PITCH_HZ.
+synthesise() {
+  local text=$1 stretch=$2 pitch=$3 dst=$4
+  echo "$text" >"$work/text.txt"
+  text2wave -eval '(voice_ked_diphone)' \
+    -eval "(Parameter.set 'Duration_Stretch $stretch)" \
+    -eval "(set! int_lr_params '((target_f0_mean $pitch) (target_f0_std 12) (model_f0_mean 170) (model_f0_std 34)))" \
+    -o "$dst" "$work/text.txt"
+}
+
+# Compression that lifts quiet consonants towards the vowels, after a
+# high-pass (phone speakers give nothing below it, and it keeps the limiter
+# from working on rumble) and a lift of the 2-5 kHz range that tells
+# consonants apart.
+compress() {
+  sox "$1" -r "$rate" -b 32 -e floating-point "$2" \
+    highpass 200 treble 6 2500 \
+    compand 0.003,0.1 -70,-70,-35,-20,0,-8 -4 -90 0 \
+    rate -v "$rate" gain -n "$peak_db"
+}
+
+# limit IN DRIVE_DB OUT: raises IN by DRIVE_DB and holds its peaks at -1 dBFS
+# with a look-ahead limiter, whose delay is taken out again.
+limit() {
+  ffmpeg -nostdin -hide_banner -loglevel error -y -i "$1" \
+    -af "volume=${2}dB,alimiter=limit=$limit_amplitude:attack=1:release=40:level=false:latency=true" \
+    -c:a pcm_f32le "$3"
+}
+
+# trim IN OUT: cuts the sound down to the word, from its start above 300 Hz
+# to its last audible sample and a short fade.
+trim_word() {
+  local in=$1 dst=$2 first last start end
+  sox "$in" "$work/highpassed.wav" highpass "$onset_highpass_hz"
+  first=$(audible_span "$work/highpassed.wav" "$onset_db")
+  last=$(audible_span "$in" "$onset_db")
+  start=$(awk -v t="${first% *}" -v p="$pre_roll_s" 'BEGIN { t -= p; printf "%.6f", t < 0 ? 0 : t }')
+  end=$(awk -v t="${last#* }" -v k="$fade_out_s" 'BEGIN { printf "%.6f", t + k }')
+  sox "$in" -b 16 "$dst" trim "$start" "=$end" \
+    fade h 0.0005 -0 "$fade_out_s" gain -n "$peak_db"
 }
 
 # Encode to MP3, then correct the gain once so that the decoded peak, which
@@ -89,28 +148,42 @@ encode_mp3() {
   lame --quiet --cbr -b "$mp3_kbps" -m m -q 0 --noreplaygain "$work/corrected.wav" "$dst"
 }
 
-# speak VOICE STRETCH PITCH_HZ TEXT FILE
+# speak TEXT STRETCH PITCH_HZ FORMANT_SHIFT LOUDNESS_LUFS FILE
+#
+# FORMANT_SHIFT > 1 plays the synthesised word that much faster, which moves
+# pitch and formants up together (a smaller, lighter voice); STRETCH and
+# PITCH_HZ are divided by it beforehand, so that length and pitch come out as
+# asked. The limiter's drive is raised in 1 dB steps until the loudest 400 ms
+# reach LOUDNESS_LUFS.
 speak() {
-  local voice=$1 stretch=$2 pitch=$3 text=$4 dst=$5
-  flite -voice "$voice" \
-    --setf duration_stretch="$stretch" \
-    --setf int_f0_target_mean="$pitch" \
-    -t "$text" -o "$work/raw.wav"
-  shape "$work/raw.wav" "$work/word.wav"
+  local text=$1 stretch=$2 pitch=$3 shift=$4 loudness=$5 dst=$6 drive level
+  synthesise "$text" \
+    "$(awk -v s="$stretch" -v k="$shift" 'BEGIN { printf "%.4f", s * k }')" \
+    "$(awk -v p="$pitch" -v k="$shift" 'BEGIN { printf "%.1f", p / k }')" \
+    "$work/raw.wav"
+  sox "$work/raw.wav" "$work/shifted.wav" speed "$shift"
+  compress "$work/shifted.wav" "$work/compressed.wav"
+  for drive in $(seq 0 16); do
+    limit "$work/compressed.wav" "$drive" "$work/limited.wav"
+    trim_word "$work/limited.wav" "$work/word.wav"
+    level=$(loudest_window "$work/word.wav")
+    if awk -v l="$level" -v t="$loudness" 'BEGIN { exit !(l >= t) }'; then break; fi
+  done
   encode_mp3 "$work/word.wav" "$out/$dst"
-  echo "made $out/$dst"
+  echo "made $out/$dst (limiter drive ${drive} dB)"
 }
 
-# "Man": rms, low-pitched. The settings were chosen with tools/check_speech.sh.
-speak rms 1.1 95 "set" Man_Loud_SET.mp3
-speak rms 1.1 95 "ready" Man_Loud_READY.mp3
-speak rms 1.1 95 "go" Man_Loud_GO.mp3
+# "Man": ked's own timbre, pitch lowered to about 92 Hz, unhurried. His READY
+# plays at 2.5x and is spoken 2x slower, to stay under a second.
+speak set 1.3 92 1.0 -15.3 Man_Loud_SET.mp3
+speak ready 2.0 92 1.0 -15.3 Man_Loud_READY.mp3
+speak go 1.3 92 1.0 -15.3 Man_Loud_GO.mp3
 
-# "Man 2": awb, another accent and timbre. Fast speech keeps its GO short and
-# clipped instead of drawn out into something like "goal".
-speak awb 0.7 110 "set" Orvex_SET.mp3
-speak awb 0.7 110 "ready" Orvex_READY.mp3
-speak awb 0.7 110 "go" Orvex_GO.mp3
+# "Man 2": pitch and formants 10 % higher (about 130 Hz, a lighter timbre),
+# each word close to its speed in the voice table, so brisker as heard.
+speak set 1.2 130 1.1 -14.5 Orvex_SET.mp3
+speak ready 1.0 130 1.1 -14.5 Orvex_READY.mp3
+speak go 2.2 130 1.1 -14.5 Orvex_GO.mp3
 
 # beep SECONDS HZ FILE: a sine with a little third harmonic, which small phone
 # speakers carry better than a pure tone.
@@ -128,3 +201,56 @@ beep() {
 beep 0.12 880 Beep_SET.wav
 beep 0.12 988 Beep_READY.wav
 beep 0.30 1760 Beep_GO.wav
+
+# Measures each spoken file as the browser decodes it and as the app plays it,
+# and fails when one misses its targets.
+failures=0
+miss() {
+  echo "make_sounds: $1" >&2
+  failures=$((failures + 1))
+}
+# measure FILE SPEED: prints one line of figures, records misses, and leaves
+# the loudness in $measured_lufs.
+measure() {
+  local file=$1 speed=$2 bytes seconds peak clipped onset_ms hp_onset_ms heard
+  bytes=$(stat -c %s "$out/$file")
+  lame --quiet --decode "$out/$file" "$work/decoded.wav"
+  seconds=$(soxi -D "$work/decoded.wav")
+  peak=$(peak_of "$work/decoded.wav")
+  clipped=$(sox "$work/decoded.wav" -t dat - | awk '/^;/ { next } { v = $2 < 0 ? -$2 : $2; if (v >= 0.99997) n++ } END { print n + 0 }')
+  onset_ms=$(audible_span "$work/decoded.wav" "$onset_db" | awk '{ printf "%.1f", $1 * 1000 }')
+  sox "$work/decoded.wav" "$work/highpassed.wav" highpass "$onset_highpass_hz"
+  hp_onset_ms=$(audible_span "$work/highpassed.wav" "$onset_db" | awk '{ printf "%.1f", $1 * 1000 }')
+  heard=$(node tools/as_heard.mjs --length "$work/decoded.wav" "$speed")
+  measured_lufs=$(loudest_window "$work/decoded.wav")
+  printf '%-20s %5s B  %.3f s  peak %6s dBFS  clipped %s  onset %s ms (above %s Hz %s ms)  heard at %s: %s s  loudest 400 ms %s LUFS\n' \
+    "$file" "$bytes" "$seconds" "$peak" "$clipped" "$onset_ms" "$onset_highpass_hz" "$hp_onset_ms" "$speed" "$heard" "$measured_lufs"
+  awk -v b="$bytes" -v m="$max_bytes" 'BEGIN { exit !(b < m) }' || miss "$file is $bytes bytes"
+  awk -v s="$seconds" -v m="$max_seconds" 'BEGIN { exit !(s < m) }' || miss "$file lasts $seconds s"
+  awk -v p="$peak" 'BEGIN { exit !(p <= -0.9) }' || miss "$file peaks at $peak dBFS"
+  [ "$clipped" -eq 0 ] || miss "$file has $clipped clipped samples"
+  awk -v a="$onset_ms" -v b="$hp_onset_ms" -v m="$max_onset_ms" 'BEGIN { exit !(a <= m && b <= m) }' ||
+    miss "$file starts sounding late"
+  awk -v h="$heard" -v lo="$min_heard_s" -v hi="$max_heard_s" 'BEGIN { exit !(h >= lo && h <= hi) }' ||
+    miss "$file lasts $heard s as heard"
+  awk -v l="$measured_lufs" -v t="$min_loudness_lufs" 'BEGIN { exit !(l >= t) }' ||
+    miss "$file is at $measured_lufs LUFS"
+}
+for voice in Man_Loud Orvex; do
+  case $voice in
+    Man_Loud) speeds="1.0 2.5 1.2" ;;
+    Orvex) speeds="1.2 1.1 1.6" ;;
+  esac
+  read -r set_speed ready_speed go_speed <<<"$speeds"
+  levels=()
+  for command in SET READY GO; do
+    speed_var="${command,,}_speed"
+    measure "${voice}_$command.mp3" "${!speed_var}"
+    levels+=("$measured_lufs")
+  done
+  spread=$(printf '%s\n' "${levels[@]}" | sort -g | awk 'NR == 1 { lo = $1 } { hi = $1 } END { printf "%.1f", hi - lo }')
+  echo "$voice: loudest windows within $spread dB"
+  awk -v s="$spread" -v m="$max_level_spread_db" 'BEGIN { exit !(s <= m) }' ||
+    miss "the $voice files differ in loudness by $spread dB"
+done
+exit $((failures > 0))

@@ -259,4 +259,73 @@ describe('CounterSettingsBloc', () => {
       expect(store.peek('counter_settings')).toBe(brokenText);
     });
   });
+
+  describe('records saved by another tab', () => {
+    const lightRecord = defaultCounterSettings.copyWith({ isDarkTheme: false });
+
+    it('announces the record, does not save it again, and the next change here keeps it', async () => {
+      const { bloc, announced, store } = startBloc();
+      await settle();
+      store.saveFromElsewhere('counter_settings', textOf(lightRecord));
+      expect(announced).toHaveLength(1);
+      expect(
+        announced[0]!.equals(new CounterSettingsChanged(lightRecord)),
+      ).toBe(true);
+      await settle();
+      expect(store.landedWrites).toEqual([]);
+
+      bloc.add(new OnSetSpeakingVoice('Man 2'));
+      await settle();
+      expect(store.peek('counter_settings')).toBe(
+        textOf(lightRecord.copyWith({ speakingVoice: 'Man 2' })),
+      );
+    });
+
+    it('announces nothing for a record equal to the current one', async () => {
+      const { bloc, announced, store } = startBloc({
+        counter_settings: textOf(lightRecord),
+      });
+      await settle();
+      const current = bloc.state;
+      store.saveFromElsewhere('counter_settings', textOf(lightRecord));
+      expect(announced).toHaveLength(1);
+      expect(bloc.state).toBe(current);
+    });
+
+    it('ignores a broken text with one log line and keeps the current settings', async () => {
+      const errors = quietErrors();
+      const { bloc, announced, store } = startBloc({
+        counter_settings: textOf(lightRecord),
+      });
+      await settle();
+      store.saveFromElsewhere('counter_settings', brokenText);
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(announced).toHaveLength(1);
+      expect(bloc.state.settings.equals(lightRecord)).toBe(true);
+    });
+
+    it('wins over a start-up load that answers after it', async () => {
+      const store = new MemoryPreferencesStore({
+        counter_settings: defaultText,
+      });
+      store.readDelayMs = 20;
+      const bloc = new CounterSettingsBloc(
+        new CounterSettingsRepository(store.provider),
+      );
+      await settle();
+      store.saveFromElsewhere('counter_settings', textOf(lightRecord));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(bloc.state.settings.equals(lightRecord)).toBe(true);
+    });
+
+    it('stops listening when the holder is closed', async () => {
+      const { bloc, announced, store } = startBloc();
+      await settle();
+      expect(store.watcherCount('counter_settings')).toBe(1);
+      bloc.close();
+      expect(store.watcherCount('counter_settings')).toBe(0);
+      store.saveFromElsewhere('counter_settings', textOf(lightRecord));
+      expect(announced).toEqual([]);
+    });
+  });
 });

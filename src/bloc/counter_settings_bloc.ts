@@ -21,11 +21,16 @@ export class CounterSettingsBloc extends StateHolder<
   CounterSettingsEvent,
   CounterSettingsState
 > {
-  private _hasHandledEvent = false;
+  // Set once a record newer than the one the start-up load reads is in force.
+  private _isLoadSuperseded = false;
+  private readonly _stopWatching: () => void;
 
   constructor(readonly repository: CounterSettingsRepository) {
     super(new CounterSettingsInitial());
     void this._loadCounterSettings();
+    this._stopWatching = repository.watchCounterSettings(
+      this._onSavedElsewhere,
+    );
     this.on(OnSetCounterSettings, (event) => this._change(event.settings));
     this.on(OnSetSpeakingVoice, (event) =>
       this._change(
@@ -44,13 +49,28 @@ export class CounterSettingsBloc extends StateHolder<
       console.error(`Stored settings ignored: ${reasonOf(error)}`);
       return;
     }
-    // A change the user made meanwhile has been saved over the stored record, so it wins.
-    if (settings === undefined || this._hasHandledEvent) return;
+    // A change the user made meanwhile, or one another tab saved, is newer, so it wins.
+    if (settings === undefined || this._isLoadSuperseded) return;
     this.emit(new CounterSettingsChanged(settings));
   }
 
+  /**
+   * Another tab saved a record: it becomes this tab's state as any change does (an equal
+   * one is not announced), so that the screens show it and the next change here builds on
+   * it instead of saving over it. It is already stored, so it is not saved again.
+   */
+  private readonly _onSavedElsewhere = (settings: CounterSettings): void => {
+    this._isLoadSuperseded = true;
+    this.emit(new CounterSettingsChanged(settings));
+  };
+
+  override close(): void {
+    this._stopWatching();
+    super.close();
+  }
+
   private _change(settings: CounterSettings): void {
-    this._hasHandledEvent = true;
+    this._isLoadSuperseded = true;
     // A failed save leaves the announcement standing: the app goes on with the new record.
     this.repository
       .saveCounterSettings(settings)

@@ -6,24 +6,25 @@ import type { TimerType } from './home_page_models';
  */
 export interface CommandSignals {
   /**
-   * A command will be heard at heardAtMs on the monotonic clock (performance.now() in a
-   * browser): its start on the audio clock plus the output latency the device reports.
-   * Told as soon as the moment is known, up to seconds ahead, in the order of the moments.
-   * Only commands that sound are told: a switched-off SET or READY, or a command whose
-   * player is still busy, is not.
+   * A command's sound starts on the audio clock at startAtMs on the monotonic clock
+   * (performance.now() in a browser), and is heard the device's output latency later.
+   * Told as soon as the moment is known, up to seconds ahead, in the order of the moments;
+   * the latency is for the listener to read when it acts, as it is known only once the
+   * output runs. Only commands that sound are told: a switched-off SET or READY, or a
+   * command whose player is still busy, is not.
    */
-  onCommandScheduled(command: TimerType, heardAtMs: number): void;
+  onCommandScheduled(command: TimerType, startAtMs: number): void;
   /** The cycle has stopped: every command told of and not yet heard will not sound. */
   onCommandsCancelled(): void;
 }
 
 /** Records what it is told, for tests. */
 export class FakeCommandSignals implements CommandSignals {
-  readonly scheduled: { command: TimerType; heardAtMs: number }[] = [];
+  readonly scheduled: { command: TimerType; startAtMs: number }[] = [];
   cancelCount = 0;
 
-  onCommandScheduled(command: TimerType, heardAtMs: number): void {
-    this.scheduled.push({ command, heardAtMs });
+  onCommandScheduled(command: TimerType, startAtMs: number): void {
+    this.scheduled.push({ command, startAtMs });
   }
 
   onCommandsCancelled(): void {

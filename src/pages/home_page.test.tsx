@@ -13,6 +13,7 @@ import {
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
 import { FakeAdService } from '../platform/ad_service';
+import { FakeAppLifecycle } from '../platform/app_lifecycle';
 import { FakeAudioPlayerFactory } from '../platform/audio_player';
 import { FakePeriodicTimer } from '../platform/periodic_timer';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
@@ -23,9 +24,13 @@ import {
   type AppServices,
 } from '../state/services_context';
 import { FakeWakeLock } from '../platform/wake_lock';
+import { FakeVibration } from '../platform/vibration';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
+import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
+import { SignalSettingsRepository } from '../storage/signal_settings_repository';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePage, HomePageState } from './home_page';
+import { SignalSettingsScope } from './signal_settings_scope';
 
 function OptionsStub() {
   return <h1>Options stub</h1>;
@@ -50,6 +55,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
   const timer = new FakePeriodicTimer();
   const ads = new FakeAdService();
   const wakeLock = new FakeWakeLock();
+  const lifecycle = new FakeAppLifecycle();
   const services: AppServices = {
     preferences: store.provider,
     timer,
@@ -57,6 +63,8 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
     wakeLock,
     audio,
     ads,
+    vibration: new FakeVibration(),
+    appLifecycle: lifecycle,
     bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
   };
   let bloc!: CounterSettingsBloc;
@@ -69,16 +77,24 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
           ))
         }
       >
-        <ScreenStack routes={routes} />
+        <SignalSettingsScope.Provider
+          create={() =>
+            new SignalSettingsBloc(new SignalSettingsRepository(store.provider))
+          }
+        >
+          <ScreenStack routes={routes} />
+        </SignalSettingsScope.Provider>
       </CounterSettingsScope.Provider>
     </AppServicesContext.Provider>,
   );
   await flush();
   return {
+    store,
     audio,
     timer,
     ads,
     wakeLock,
+    lifecycle,
     bloc: () => bloc,
     /** Ends the nine priming playbacks. */
     async prime() {
@@ -92,7 +108,8 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
   };
 }
 
-const mainButton = () => screen.getByRole('button', { name: /S T/ });
+const mainButton = () =>
+  screen.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 const text = (selector: string) =>
   document.querySelector(selector)?.textContent;
 
@@ -122,7 +139,8 @@ describe('HomePage', () => {
     expect(text('.home-round')).toBe('ROUND: 1');
     expect(text('.home-phase')).toBe('SET');
     expect(text('.home-time')).toBe('0.0');
-    expect(mainButton().textContent).toBe('S T A R T');
+    // The word itself; the stylesheet spaces its letters out.
+    expect(mainButton().textContent).toBe('START');
     expect(mainButton().classList).toContain('main-button--go');
   });
 
@@ -139,7 +157,7 @@ describe('HomePage', () => {
     fireEvent.click(mainButton());
     await flush();
     expect(home.audio.resumeCount).toBe(1);
-    expect(mainButton().textContent).toBe('S T O P');
+    expect(mainButton().textContent).toBe('STOP');
     expect(mainButton().classList).toContain('main-button--stop');
     expect(text('.home-phase')).toBe('SET');
     expect(text('.home-time')).toBe('0.1');
@@ -156,9 +174,9 @@ describe('HomePage', () => {
   });
 
   it.each([
-    { ticks: 1, label: 'R E S T A R T', time: '0.0' },
-    { ticks: 2, label: 'S T A R T', time: '0.0' },
-    { ticks: 0, label: 'R E S T A R T', time: '0.1' },
+    { ticks: 1, label: 'RESTART', time: '0.0' },
+    { ticks: 2, label: 'START', time: '0.0' },
+    { ticks: 0, label: 'RESTART', time: '0.1' },
   ])(
     'after STOP with $ticks ticks into a 100 ms phase reads $label, time kept',
     async ({ ticks, label, time }) => {
@@ -203,7 +221,7 @@ describe('HomePage', () => {
     fireEvent.click(mainButton());
     await home.tick(3);
     expect(text('.home-time')).toBe('--');
-    expect(mainButton().textContent).toBe('S T O P');
+    expect(mainButton().textContent).toBe('STOP');
   });
 
   it('configures the voice once per change of voice, and only once primed', async () => {
@@ -223,10 +241,52 @@ describe('HomePage', () => {
     await flush();
     expect(reset.mock.calls).toEqual([['Beep']]);
 
+    // A change that reaches a running cycle (from another tab) waits until it stops.
     act(() => home.bloc().add(new OnSetSpeakingVoice('Man')));
     await flush();
     await home.tick(2);
+    expect(reset.mock.calls).toEqual([['Beep']]);
+    fireEvent.click(mainButton());
+    await flush();
     expect(reset.mock.calls).toEqual([['Beep'], ['Man']]);
+  });
+
+  it('a running cycle keeps its voice and timings when another tab saves new settings', async () => {
+    const quick = { setWaitMs: 0, readyWaitMs: 0, readyRandomWindowMs: 0 };
+    const home = await renderHome({
+      ...quick,
+      speakingVoice: 'Beep',
+      goWaitMs: 100,
+      goRandomWindowMs: 0,
+    });
+    await home.prime();
+    home.audio.clearLogs();
+    fireEvent.click(mainButton());
+    await flush();
+    home.store.saveFromElsewhere(
+      'counter_settings',
+      JSON.stringify(
+        defaultCounterSettings
+          .copyWith({ ...quick, speakingVoice: 'Man', goWaitMs: 5000 })
+          .toJson(),
+      ),
+    );
+    await flush();
+    expect(home.bloc().state.settings.speakingVoice).toBe('Man');
+
+    // Ten seconds: well past what the countdown schedules ahead at START.
+    await home.tick(200);
+    const plays = (index: number) =>
+      home.audio.players[index]!.commands.filter((c) =>
+        /^(play|schedule)/.test(c),
+      ).length;
+    // GO every 100 ms in Beep, played or scheduled, as the cycle was started; none in Man.
+    expect(plays(8)).toBeGreaterThan(50);
+    expect([0, 1, 2].map(plays)).toEqual([0, 0, 0]);
+    expect(Number(text('.home-round')?.replace(/\D+/g, ''))).toBeGreaterThan(
+      50,
+    );
+    expect(mainButton().textContent).toBe('STOP');
   });
 
   it('the settings button stops the cycle before it opens "/options"', async () => {
@@ -257,9 +317,29 @@ describe('HomePage', () => {
     await flush();
     expect(location.pathname).toBe('/');
     expect(screen.queryByRole('heading', { name: 'Options stub' })).toBeNull();
-    expect(mainButton().textContent).toBe('R E S T A R T');
+    expect(mainButton().textContent).toBe('RESTART');
     expect(text('.home-time')).toBe('2.8');
     expect(home.audio.players).toHaveLength(9);
+  });
+
+  it('takes the screen lock again when the app comes back to the front during a cycle', async () => {
+    const home = await renderHome();
+    await home.prime();
+    const acquires = () =>
+      home.wakeLock.calls.filter((call) => call === 'acquire').length;
+    home.lifecycle.resume();
+    expect(acquires()).toBe(0);
+
+    fireEvent.click(mainButton());
+    await flush();
+    expect(acquires()).toBe(1);
+    home.lifecycle.pause();
+    home.lifecycle.resume();
+    await flush();
+    expect(acquires()).toBe(2);
+
+    cleanup();
+    expect(home.lifecycle.listenerCount).toBe(0);
   });
 
   describe('banner area', () => {

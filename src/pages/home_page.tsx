@@ -7,9 +7,11 @@ import {
 } from 'preact/hooks';
 import type { CounterSettings } from '../models/counter_settings_model';
 import { AdWidget } from '../widgets/ad_widget';
+import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
 import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
+import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomePageState } from './home_page_state';
 
 export { HomePageState };
@@ -17,15 +19,34 @@ export { HomePageState };
 /** The start screen: round, phase, time left, the start/stop button and the banner. */
 export function HomePage() {
   const services = useAppServices();
+  const signals = useCommandSignals(services.vibration, () =>
+    services.audio.outputLatencyMs(),
+  );
+  const flashTarget = useFlashTarget<HTMLDivElement>(signals.flash);
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
-  const [state] = useState(() => new HomePageState(services));
+  const [state] = useState(() => new HomePageState({ ...services, signals }));
   useEffect(() => () => state.dispose(), [state]);
+  // Back in front (screen unlocked, another app left): the cycle shows where it is now.
+  useEffect(
+    () =>
+      services.appLifecycle?.subscribe((event) => {
+        if (event === 'resume') state.onAppResumed();
+      }),
+    [state],
+  );
 
   const settings = CounterSettingsScope.useHolderState().settings;
   const navigator = useScreenNavigator();
-  // Redraws this frame only for what it draws; the per-tick fields are HomeCounter's.
+  // Redraws this frame only for what it draws and for the voice check; the per-tick
+  // fields are HomeCounter's.
   useStateChange(state, () =>
-    [state.isPrimed, state.loadedVoice, state.banner, state.isBannerLoaded]
+    [
+      state.isPrimed,
+      state.loadedVoice,
+      state.banner,
+      state.isBannerLoaded,
+      state.isRunning,
+    ]
       .map(String)
       .join('|'),
   );
@@ -33,9 +54,11 @@ export function HomePage() {
   const isPrimed = state.isPrimed;
   const voice = settings.speakingVoice;
   // After the frame is painted: configuring a voice may stretch its sounds, which takes
-  // a while, and START should show first. A press cannot come before then.
+  // a while, and START should show first. A press cannot come before then. A running
+  // cycle keeps the voice it started with (another tab may change the settings under
+  // it); the new voice is configured once it stops.
   useEffect(() => {
-    if (state.isPrimed && state.loadedVoice !== voice)
+    if (state.isPrimed && !state.isRunning && state.loadedVoice !== voice)
       state._resetAudioPlayers(voice);
   });
 
@@ -47,7 +70,10 @@ export function HomePage() {
   };
 
   return (
-    <div class={banner ? 'home-page home-page--with-banner' : 'home-page'}>
+    <div
+      ref={flashTarget}
+      class={banner ? 'home-page home-page--with-banner' : 'home-page'}
+    >
       <TitleBar title="Kelvadi" />
       <main class="home-page__body">
         {isPrimed ? (
@@ -63,7 +89,7 @@ export function HomePage() {
             </button>
           </>
         ) : (
-          <div class="home-progress">
+          <div class="screen-progress">
             <ProgressCircle label="Loading sounds" />
           </div>
         )}
@@ -86,21 +112,17 @@ interface HomeCounterProps {
 export function HomeCounter({ state, settings }: HomeCounterProps) {
   const shown = () => {
     const { isRunning, remainingMs } = state;
-    const label = isRunning
-      ? 'S T O P'
-      : remainingMs !== 0
-        ? 'R E S T A R T'
-        : 'S T A R T';
-    return { round: state.round, phase: state.timerType, label };
+    const word = isRunning ? 'STOP' : remainingMs !== 0 ? 'RESTART' : 'START';
+    return { round: state.round, phase: state.timerType, word };
   };
   // Redrawn a few times a round; the time, which changes on every tick, draws itself.
   useStateChange(state, () => {
-    const { round, phase, label } = shown();
-    return `${round}|${phase}|${label}`;
+    const { round, phase, word } = shown();
+    return `${round}|${phase}|${word}`;
   });
 
   const { isRunning } = state;
-  const { round, phase, label } = shown();
+  const { round, phase, word } = shown();
   const onPress = () => {
     if (state.isRunning) state._stopCountdown();
     else state._startCountdown(settings);
@@ -123,7 +145,9 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
           }
           onClick={onPress}
         >
-          {label}
+          {/* The word itself, for screen readers and voice control; the stylesheet
+              spaces its letters out as "S T A R T". */}
+          <span class="main-button__label">{word}</span>
         </button>
       </div>
     </div>
@@ -177,19 +201,6 @@ function useStateChange(state: HomePageState, read: () => unknown): void {
     check();
     return unsubscribe;
   }, [state]);
-}
-
-function ProgressCircle({ label }: { label: string }) {
-  return (
-    <svg
-      class="progress-circle"
-      viewBox="0 0 44 44"
-      role="progressbar"
-      aria-label={label}
-    >
-      <circle cx="22" cy="22" r="18" fill="none" stroke-width="4" />
-    </svg>
-  );
 }
 
 function GearIcon() {

@@ -12,6 +12,7 @@ import {
 } from '../state/services_context';
 import { StateHolder } from '../state/state_holder';
 import { FakeWakeLock } from '../platform/wake_lock';
+import { FakeVibration } from '../platform/vibration';
 import { HomePageState } from './home_page_state';
 
 // Whatever order the buttons are pressed in, the app must not gather subscriptions,
@@ -81,6 +82,7 @@ describe('the app under random presses', () => {
       wakeLock: new FakeWakeLock(),
       audio,
       ads: new FakeAdService(),
+      vibration: new FakeVibration(),
       bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
     };
     render(

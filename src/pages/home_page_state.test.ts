@@ -272,7 +272,7 @@ describe('HomePageState countdown in real time', () => {
       TimerType.set,
       4850,
     ]);
-    expect(s.signals.scheduled.map((signal) => signal.heardAtMs)).toEqual(
+    expect(s.signals.scheduled.map((signal) => signal.startAtMs)).toEqual(
       moments,
     );
   });
@@ -658,11 +658,10 @@ describe('HomePageState commands scheduled ahead', () => {
     expect(scheduledSounds(s)).toHaveLength(maxScheduledSounds + 10);
   });
 
-  it('tells the signals of each command that sounds, at the moment it is heard', () => {
+  it('tells the signals of each command that sounds, at the moment it starts', () => {
     // GO's sound lasts 600 ms: of the GOs every 50 ms after READY, few find it free.
     const s = makeState({ lengthsMs: [0, 0, 720, 0, 0, 0, 0, 0, 0] });
     s.primeAndConfigure();
-    s.audio.latencyMs = 20;
     s.state._startCountdown(
       settings({
         ...zeroWaits,
@@ -673,18 +672,18 @@ describe('HomePageState commands scheduled ahead', () => {
     );
     (s.timer as FakePeriodicTimer).tick(40);
     // Each round: SET (silent) ends on tick 3, READY on 6, GO 0 on 7.
-    const heardAtMs = (tick: number) => tick * tickMs + 20;
+    const startAtMs = (tick: number) => tick * tickMs;
     expect(
-      s.signals.scheduled.filter((signal) => signal.heardAtMs <= 2000),
+      s.signals.scheduled.filter((signal) => signal.startAtMs <= 2000),
     ).toEqual([
-      { command: TimerType.ready, heardAtMs: heardAtMs(6) },
-      { command: TimerType.go, heardAtMs: heardAtMs(7) },
-      { command: TimerType.ready, heardAtMs: heardAtMs(13) },
-      { command: TimerType.ready, heardAtMs: heardAtMs(20) },
-      { command: TimerType.go, heardAtMs: heardAtMs(21) },
-      { command: TimerType.ready, heardAtMs: heardAtMs(27) },
-      { command: TimerType.ready, heardAtMs: heardAtMs(34) },
-      { command: TimerType.go, heardAtMs: heardAtMs(35) },
+      { command: TimerType.ready, startAtMs: startAtMs(6) },
+      { command: TimerType.go, startAtMs: startAtMs(7) },
+      { command: TimerType.ready, startAtMs: startAtMs(13) },
+      { command: TimerType.ready, startAtMs: startAtMs(20) },
+      { command: TimerType.go, startAtMs: startAtMs(21) },
+      { command: TimerType.ready, startAtMs: startAtMs(27) },
+      { command: TimerType.ready, startAtMs: startAtMs(34) },
+      { command: TimerType.go, startAtMs: startAtMs(35) },
     ]);
   });
 

@@ -586,19 +586,7 @@ export class HomePageState {
       endMs: atMs + player.playedLengthMs,
     });
     this._issue(row, 'schedule', (p) => p.schedule(atMs));
-    const heardAtMs = atMs + this._outputLatencyMs();
-    this._tellSignals((signals) =>
-      signals.onCommandScheduled(command, heardAtMs),
-    );
-  }
-
-  private _outputLatencyMs(): number {
-    try {
-      const latencyMs = this._services.audio.outputLatencyMs();
-      return Number.isFinite(latencyMs) ? latencyMs : 0;
-    } catch {
-      return 0;
-    }
+    this._tellSignals((signals) => signals.onCommandScheduled(command, atMs));
   }
 
   /** Signals are an addition to the sound: whatever goes wrong there, the countdown goes on. */

@@ -21,8 +21,16 @@ import {
 } from '../models/counter_settings_model';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
+import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
+import { FakeVibration } from '../platform/vibration';
+import {
+  AppServicesContext,
+  type AppServices,
+} from '../state/services_context';
+import { SignalSettingsRepository } from '../storage/signal_settings_repository';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { OptionsPage } from './options_page';
+import { SignalSettingsScope } from './signal_settings_scope';
 
 const storageKey = 'counter_settings';
 
@@ -47,36 +55,57 @@ async function flush() {
   });
 }
 
-async function openOptions(stored?: CounterSettings | string) {
+async function openOptions(
+  stored?: CounterSettings | string,
+  {
+    canVibrate = true,
+    signals,
+  }: { canVibrate?: boolean; signals?: string } = {},
+) {
   const texts: Record<string, string> = {};
   if (stored !== undefined) {
     texts[storageKey] =
       typeof stored === 'string' ? stored : JSON.stringify(stored.toJson());
   }
+  if (signals !== undefined) texts.signal_settings = signals;
   const store = new MemoryPreferencesStore(texts);
   let bloc!: CounterSettingsBloc;
+  let signalBloc!: SignalSettingsBloc;
   const events: CounterSettingsEvent[] = [];
+  const services = {
+    vibration: new FakeVibration(canVibrate),
+  } as unknown as AppServices;
   render(
-    <CounterSettingsScope.Provider
-      create={() => {
-        bloc = new CounterSettingsBloc(
-          new CounterSettingsRepository(store.provider),
-        );
-        const add = bloc.add.bind(bloc);
-        vi.spyOn(bloc, 'add').mockImplementation((event) => {
-          events.push(event);
-          add(event);
-        });
-        return bloc;
-      }}
-    >
-      <OptionsPage />
-    </CounterSettingsScope.Provider>,
+    <AppServicesContext.Provider value={services}>
+      <CounterSettingsScope.Provider
+        create={() => {
+          bloc = new CounterSettingsBloc(
+            new CounterSettingsRepository(store.provider),
+          );
+          const add = bloc.add.bind(bloc);
+          vi.spyOn(bloc, 'add').mockImplementation((event) => {
+            events.push(event);
+            add(event);
+          });
+          return bloc;
+        }}
+      >
+        <SignalSettingsScope.Provider
+          create={() =>
+            (signalBloc = new SignalSettingsBloc(
+              new SignalSettingsRepository(store.provider),
+            ))
+          }
+        >
+          <OptionsPage />
+        </SignalSettingsScope.Provider>
+      </CounterSettingsScope.Provider>
+    </AppServicesContext.Provider>,
   );
   await flush();
   const renders = { count: 0 };
   bloc.subscribe(() => renders.count++);
-  return { bloc, store, events, renders };
+  return { bloc, signalBloc: () => signalBloc, store, events, renders };
 }
 
 const card = (title: string) =>
@@ -118,13 +147,19 @@ afterEach(() => {
 });
 
 describe('OptionsPage', () => {
-  it('shows the title, the four cards with their texts and the reset button', async () => {
+  it('shows the title, the five cards with their texts and the reset button', async () => {
     await openOptions();
     expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
     const titles = screen
       .getAllByRole('heading', { level: 2 })
       .map((heading) => heading.textContent);
-    expect(titles).toEqual(['General', '1. "SET"', '2. "READY"', '3. "GO"']);
+    expect(titles).toEqual([
+      'General',
+      '1. "SET"',
+      '2. "READY"',
+      '3. "GO"',
+      'Signals',
+    ]);
     expect(
       setCard().getByText(/^Resting time between two sets\./).textContent,
     ).toBe(
@@ -424,7 +459,9 @@ describe('OptionsPage', () => {
     expect(voiceList().value).toBe('Man');
     expect(shownWheels()).toEqual([5, 4, 1, 200, 300]);
     expect(renders.count).toBe(1);
-    const writes = store.landedWrites.length;
+    const counterWrites = () =>
+      store.landedWrites.filter((write) => write.key === storageKey).length;
+    const writes = counterWrites();
     const state = bloc.state;
 
     fireEvent.click(reset);
@@ -432,11 +469,96 @@ describe('OptionsPage', () => {
     expect(
       events.filter((event) => event instanceof OnResetCounterSettings),
     ).toHaveLength(2);
-    expect(store.landedWrites.length).toBe(writes + 1);
+    expect(counterWrites()).toBe(writes + 1);
     expect(store.peek(storageKey)).toBe(
       JSON.stringify(defaultCounterSettings.toJson()),
     );
     expect(renders.count).toBe(1);
     expect(bloc.state).toBe(state);
+  });
+
+  describe('the "Signals" card', () => {
+    const signals = () => card('Signals');
+    const flashSwitch = () =>
+      signals().getByRole('switch', { name: 'Flash screen:' });
+    const vibrateSwitch = () =>
+      signals().queryByRole('switch', { name: 'Vibrate:' });
+    const delayWheel = () =>
+      signals().getByRole('slider', { name: 'Sound delay (milliseconds):' });
+    const settle = () =>
+      act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    const signalText = (flash: boolean, vibrate: boolean, delayMs: number) =>
+      `{"isFlashActive":${flash},"isVibrationActive":${vibrate},"soundDelayMs":${delayMs}}`;
+
+    it('comes after the "GO" card and before "Reset defaults", with both switches off and no delay', async () => {
+      await openOptions();
+      const region = screen.getByRole('region', { name: 'Signals' });
+      const goRegion = screen.getByRole('region', { name: '3. "GO"' });
+      const reset = screen.getByRole('button', { name: 'Reset defaults' });
+      expect(goRegion.nextElementSibling).toBe(region);
+      expect(region.nextElementSibling).toBe(reset);
+      expect(flashSwitch().getAttribute('aria-checked')).toBe('false');
+      expect(vibrateSwitch()!.getAttribute('aria-checked')).toBe('false');
+      expect(wheelValue(delayWheel())).toBe(0);
+      expect(delayWheel().getAttribute('aria-valuemin')).toBe('0');
+      expect(delayWheel().getAttribute('aria-valuemax')).toBe('500');
+      expect(signals().getByText(/^How late/).textContent).toBe(
+        'How late your speaker plays (Bluetooth speakers: 100–300 ms). Flash and vibration wait this long, so that all three come together.',
+      );
+    });
+
+    it('offers no "Vibrate:" where the device cannot vibrate', async () => {
+      await openOptions(undefined, { canVibrate: false });
+      expect(vibrateSwitch()).toBeNull();
+      expect(flashSwitch()).toBeTruthy();
+    });
+
+    it('shows stored signal settings once restored', async () => {
+      await openOptions(undefined, { signals: signalText(true, true, 250) });
+      expect(flashSwitch().getAttribute('aria-checked')).toBe('true');
+      expect(vibrateSwitch()!.getAttribute('aria-checked')).toBe('true');
+      expect(wheelValue(delayWheel())).toBe(250);
+    });
+
+    it('saves each change under "signal_settings" alone, keeping the others, and never writes "counter_settings"', async () => {
+      const { store, events } = await openOptions(changedSettings);
+      const counterText = store.peek(storageKey);
+      fireEvent.click(flashSwitch());
+      await flush();
+      expect(store.peek('signal_settings')).toBe(signalText(true, false, 0));
+      fireEvent.click(vibrateSwitch()!);
+      await flush();
+      expect(store.peek('signal_settings')).toBe(signalText(true, true, 0));
+      // Two changes of two controls before a redraw: the second keeps the first.
+      delayWheel().focus();
+      fireEvent.keyDown(delayWheel(), { key: 'ArrowRight' });
+      fireEvent.keyDown(delayWheel(), { key: 'ArrowRight' });
+      fireEvent.click(flashSwitch());
+      await settle();
+      expect(flashSwitch().getAttribute('aria-checked')).toBe('false');
+      expect(store.peek('signal_settings')).toBe(signalText(false, true, 20));
+
+      expect(events).toEqual([]);
+      expect(store.peek(storageKey)).toBe(counterText);
+      expect(
+        store.landedWrites.filter((write) => write.key === storageKey),
+      ).toEqual([]);
+    });
+
+    it('"Reset defaults" resets the signal settings too', async () => {
+      const { store, signalBloc } = await openOptions(changedSettings, {
+        signals: signalText(true, true, 300),
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Reset defaults' }));
+      await flush();
+      expect(flashSwitch().getAttribute('aria-checked')).toBe('false');
+      expect(vibrateSwitch()!.getAttribute('aria-checked')).toBe('false');
+      expect(wheelValue(delayWheel())).toBe(0);
+      expect(signalBloc().state.settings.props).toEqual([false, false, 0]);
+      expect(store.peek('signal_settings')).toBe(signalText(false, false, 0));
+      expect(store.peek(storageKey)).toBe(
+        JSON.stringify(defaultCounterSettings.toJson()),
+      );
+    });
   });
 });

@@ -7,13 +7,27 @@ import {
 } from '../bloc/counter_settings_event';
 import type { CounterSettingsState } from '../bloc/counter_settings_state';
 import {
+  OnResetSignalSettings,
+  OnSetSignalSettings,
+} from '../bloc/signal_settings_event';
+import type { SignalSettingsState } from '../bloc/signal_settings_state';
+import {
   defaultCounterSettings,
   type CounterSettings,
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
+import {
+  defaultSignalSettings,
+  maxSoundDelayMs,
+  soundDelayStepMs,
+  type SignalSettings,
+  type SignalSettingsFields,
+} from '../models/signal_settings_model';
+import { useAppServices } from '../state/services_context';
 import { NumberWheel } from '../widgets/number_wheel';
 import { TitleBar } from '../widgets/screen_stack';
 import { CounterSettingsScope } from './counter_settings_scope';
+import { SignalSettingsScope } from './signal_settings_scope';
 import './options_page.css';
 
 /** The names the voice list offers, in its order. */
@@ -82,6 +96,42 @@ function useSettingsSender(): SettingsSender {
   }, [bloc]);
 }
 
+interface SignalSettingsSender {
+  change(fields: Partial<SignalSettingsFields>): void;
+  reset(): void;
+}
+
+/** Like useSettingsSender, for the signal settings and their own holder. */
+function useSignalSettingsSender(): SignalSettingsSender {
+  const bloc = SignalSettingsScope.useHolder();
+  const pending = useRef<{
+    basis: SignalSettingsState;
+    settings: SignalSettings;
+  } | null>(null);
+  return useMemo(() => {
+    const newest = (): SignalSettings => {
+      const sent = pending.current;
+      return sent !== null && sent.basis === bloc.state
+        ? sent.settings
+        : bloc.state.settings;
+    };
+    const expect = (settings: SignalSettings) => {
+      pending.current = { basis: bloc.state, settings };
+    };
+    return {
+      change(fields) {
+        const settings = newest().copyWith(fields);
+        expect(settings);
+        bloc.add(new OnSetSignalSettings(settings));
+      },
+      reset() {
+        expect(defaultSignalSettings);
+        bloc.add(new OnResetSignalSettings());
+      },
+    };
+  }, [bloc]);
+}
+
 /** The screen that edits every setting; each change goes to the settings holder at once. */
 export function OptionsPage() {
   return (
@@ -95,6 +145,7 @@ export function OptionsPage() {
 function OptionsList() {
   const { settings } = CounterSettingsScope.useHolderState();
   const send = useSettingsSender();
+  const sendSignals = useSignalSettingsSender();
 
   const flag = (field: FlagField, label: string) => (
     <SwitchRow
@@ -163,10 +214,55 @@ function OptionsList() {
         {millisecondsWheel('goWaitMs', 'Wait time (milliseconds):')}
         {millisecondsWheel('goRandomWindowMs', 'Random window (milliseconds):')}
       </Card>
-      <button type="button" class="options-page__reset" onClick={send.reset}>
+      <SignalsCard send={sendSignals} />
+      <button
+        type="button"
+        class="options-page__reset"
+        onClick={() => {
+          send.reset();
+          sendSignals.reset();
+        }}
+      >
         Reset defaults
       </button>
     </main>
+  );
+}
+
+function SignalsCard({ send }: { send: SignalSettingsSender }) {
+  const { settings } = SignalSettingsScope.useHolderState();
+  const canVibrate = useAppServices().vibration.isSupported;
+  return (
+    <Card id="options-signals" title="Signals">
+      <SwitchRow
+        id="options-isFlashActive"
+        label="Flash screen:"
+        isOn={settings.isFlashActive}
+        onToggle={(isOn) => send.change({ isFlashActive: isOn })}
+      />
+      {canVibrate ? (
+        <SwitchRow
+          id="options-isVibrationActive"
+          label="Vibrate:"
+          isOn={settings.isVibrationActive}
+          onToggle={(isOn) => send.change({ isVibrationActive: isOn })}
+        />
+      ) : null}
+      <Description>
+        How late your speaker plays (Bluetooth speakers: 100–300 ms). Flash and
+        vibration wait this long, so that all three come together.
+      </Description>
+      <WheelRow
+        id="options-soundDelayMs"
+        label="Sound delay (milliseconds):"
+        min={0}
+        max={maxSoundDelayMs}
+        step={soundDelayStepMs}
+        value={settings.soundDelayMs}
+        valueText={(ms) => `${ms} milliseconds`}
+        onChange={(ms) => send.change({ soundDelayMs: ms })}
+      />
+    </Card>
   );
 }
 

@@ -2,6 +2,31 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, BannerAdListener } from './ad_service';
 import { largeBannerSize } from './ad_service';
 
+interface ConsentInfo {
+  status: 'NOT_REQUIRED' | 'OBTAINED' | 'REQUIRED' | 'UNKNOWN';
+  canRequestAds: boolean;
+  isConsentFormAvailable?: boolean;
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED' | 'REQUIRED' | 'UNKNOWN';
+}
+
+type ConsentAnswer = ConsentInfo | Error | Promise<ConsentInfo>;
+
+const consentInfo = vi.hoisted(
+  () =>
+    (
+      status: ConsentInfo['status'],
+      canRequestAds: boolean,
+      isConsentFormAvailable = status === 'REQUIRED',
+    ): ConsentInfo => ({
+      status,
+      canRequestAds,
+      isConsentFormAvailable,
+      privacyOptionsRequirementStatus:
+        status === 'NOT_REQUIRED' ? 'NOT_REQUIRED' : 'REQUIRED',
+    }),
+);
+const notRequired = vi.hoisted(() => consentInfo('NOT_REQUIRED', true));
+
 /** The AdMob plugin as the web view sees it: calls that resolve, and events that the test sends. */
 const admob = vi.hoisted(() => {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
@@ -10,10 +35,25 @@ const admob = vi.hoisted(() => {
     vi.fn(async (..._args: unknown[]) => {
       calls.push(name);
     });
+  /** The next answers of the two consent calls; outside the EEA and the UK by default. */
+  const consentAnswers = {
+    requestConsentInfo: [] as ConsentAnswer[],
+    showConsentForm: [] as ConsentAnswer[],
+  };
+  const consentCall = (name: keyof typeof consentAnswers) =>
+    vi.fn(async (): Promise<ConsentInfo> => {
+      calls.push(name);
+      const answer = consentAnswers[name].shift() ?? notRequired;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
   return {
     listeners,
     calls,
+    consentAnswers,
     initialize: call('initialize'),
+    requestConsentInfo: consentCall('requestConsentInfo'),
+    showConsentForm: consentCall('showConsentForm'),
     showBanner: call('showBanner'),
     hideBanner: call('hideBanner'),
     resumeBanner: call('resumeBanner'),
@@ -45,8 +85,7 @@ vi.mock('@capacitor-community/admob', async (importOriginal) => ({
   AdMob: admob,
 }));
 
-const { NativeAdService, NativeAdError, bannerHeightProperty } =
-  await import('./ad_service_native');
+const { NativeAdService, NativeAdError } = await import('./ad_service_native');
 
 const unitId = 'ca-app-pub-3940256099942544/6300978111';
 
@@ -63,9 +102,7 @@ function recordingListener() {
   return { listener, events, errors };
 }
 
-function setUp() {
-  const style = { setProperty: vi.fn() };
-  const service = new NativeAdService(style);
+function setUp(service = new NativeAdService()) {
   const { listener, events, errors } = recordingListener();
   const banner = service.createBanner({
     adUnitId: unitId,
@@ -73,17 +110,11 @@ function setUp() {
     request: {},
     listener,
   });
-  return { style, service, banner, events, errors };
+  return { service, banner, events, errors };
 }
-
-const bannerHeights = (style: { setProperty: ReturnType<typeof vi.fn> }) =>
-  style.setProperty.mock.calls
-    .filter(([name]) => name === bannerHeightProperty)
-    .map(([, value]) => value);
 
 async function loaded(banner: BannerAd) {
   await banner.load();
-  admob.emit('bannerAdSizeChanged', { width: 320, height: 100 });
   admob.emit('bannerAdLoaded');
 }
 
@@ -91,8 +122,12 @@ describe('NativeAdService', () => {
   beforeEach(() => {
     admob.listeners.clear();
     admob.calls.length = 0;
+    admob.consentAnswers.requestConsentInfo.length = 0;
+    admob.consentAnswers.showConsentForm.length = 0;
     for (const fn of [
       admob.initialize,
+      admob.requestConsentInfo,
+      admob.showConsentForm,
       admob.showBanner,
       admob.hideBanner,
       admob.resumeBanner,
@@ -103,7 +138,7 @@ describe('NativeAdService', () => {
   });
 
   it('initialises the SDK, then registers exactly the test devices and nothing else', async () => {
-    const service = new NativeAdService({ setProperty: vi.fn() });
+    const service = new NativeAdService();
     await service.initialize();
     expect(admob.initialize).toHaveBeenLastCalledWith();
 
@@ -118,7 +153,7 @@ describe('NativeAdService', () => {
     });
   });
 
-  it('asks for a 320 x 100 banner at the bottom centre, listening before it asks', async () => {
+  it('asks for a 320 x 100 banner at the bottom centre, after consent and listening before it asks', async () => {
     const { banner } = setUp();
     expect(admob.calls).toEqual([]);
     await banner.load();
@@ -130,16 +165,16 @@ describe('NativeAdService', () => {
       margin: 0,
     });
     const showAt = admob.calls.indexOf('showBanner');
-    expect(admob.calls.slice(0, showAt).sort()).toEqual([
+    expect(admob.calls[0]).toBe('requestConsentInfo');
+    expect(admob.calls.slice(1, showAt).sort()).toEqual([
       'addListener bannerAdFailedToLoad',
       'addListener bannerAdLoaded',
-      'addListener bannerAdSizeChanged',
     ]);
     expect(`${banner}`).toBe(`BannerAd(${unitId}, 320x100)`);
   });
 
   it('refuses a size the plugin has no banner for', () => {
-    const service = new NativeAdService({ setProperty: vi.fn() });
+    const service = new NativeAdService();
     expect(() =>
       service.createBanner({
         adUnitId: unitId,
@@ -148,6 +183,129 @@ describe('NativeAdService', () => {
         listener: recordingListener().listener,
       }),
     ).toThrow('No native banner of 321x100');
+  });
+
+  describe('consent', () => {
+    const required = consentInfo('REQUIRED', false);
+    const obtained = consentInfo('OBTAINED', true);
+
+    it.each([
+      {
+        outcome: 'consent not required',
+        info: notRequired,
+        form: undefined,
+        calls: ['requestConsentInfo', 'showBanner'],
+      },
+      {
+        outcome: 'consent obtained on an earlier run',
+        info: obtained,
+        form: undefined,
+        calls: ['requestConsentInfo', 'showBanner'],
+      },
+      {
+        // The form stores the answer, accepted or refused, for the ads SDK to apply.
+        outcome: 'the form answered',
+        info: required,
+        form: obtained,
+        calls: ['requestConsentInfo', 'showConsentForm', 'showBanner'],
+      },
+      {
+        outcome: 'the form left without an answer',
+        info: required,
+        form: required,
+        calls: ['requestConsentInfo', 'showConsentForm'],
+      },
+      {
+        outcome: 'consent required and no form to show',
+        info: consentInfo('REQUIRED', false, false),
+        form: required,
+        calls: ['requestConsentInfo', 'showConsentForm'],
+      },
+      {
+        outcome: 'the consent information unknown',
+        info: consentInfo('UNKNOWN', false),
+        form: undefined,
+        calls: ['requestConsentInfo'],
+      },
+    ])('$outcome: calls $calls', async ({ info, form, calls }) => {
+      admob.consentAnswers.requestConsentInfo.push(info);
+      if (form) admob.consentAnswers.showConsentForm.push(form);
+      const { banner, events, errors } = setUp();
+      await banner.load();
+
+      expect(
+        admob.calls.filter((call) => !call.startsWith('addListener')),
+      ).toEqual(calls);
+      if (calls.includes('showBanner')) {
+        expect(admob.showBanner.mock.calls[0]![0]).not.toHaveProperty('npa');
+        expect(events).toEqual([]);
+      } else {
+        // No banner: reported as a banner that failed to load, which the page logs once.
+        expect(admob.listenerCount()).toBe(0);
+        expect(events).toEqual([`failed ${banner}`]);
+        expect(`${errors[0]}`).toBe(
+          'LoadAdError(code: -1, message: No consent to show ads.)',
+        );
+      }
+    });
+
+    it('asks for non-personalised ads with one log line when the consent information cannot be had', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      admob.consentAnswers.requestConsentInfo.push(new Error('offline'));
+      const { banner, events } = setUp();
+      await banner.load();
+
+      expect(admob.showConsentForm).not.toHaveBeenCalled();
+      expect(admob.showBanner).toHaveBeenCalledWith(
+        expect.objectContaining({ adId: unitId, npa: true }),
+      );
+      expect(events).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]![0]).toBe(
+        'Ad consent unknown, asking for non-personalised ads: Error: offline',
+      );
+    });
+
+    it('shows no banner, with one log line, when the required form cannot be shown', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      admob.consentAnswers.requestConsentInfo.push(required);
+      admob.consentAnswers.showConsentForm.push(new Error('no activity'));
+      const { banner, events } = setUp();
+      await banner.load();
+
+      expect(admob.showBanner).not.toHaveBeenCalled();
+      expect(events).toEqual([`failed ${banner}`]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]![0]).toBe(
+        'Ad consent form not shown: Error: no activity',
+      );
+    });
+
+    it('asks once per run, however many banners follow', async () => {
+      const service = new NativeAdService();
+      await setUp(service).banner.load();
+      await setUp(service).banner.load();
+      expect(admob.requestConsentInfo).toHaveBeenCalledTimes(1);
+      expect(admob.showBanner).toHaveBeenCalledTimes(2);
+    });
+
+    it('never asks for the banner when it is disposed while the form is open', async () => {
+      let answer!: (info: ConsentInfo) => void;
+      admob.consentAnswers.requestConsentInfo.push(required);
+      admob.consentAnswers.showConsentForm.push(
+        new Promise((resolve) => (answer = resolve)),
+      );
+      const { banner, events } = setUp();
+      const loading = banner.load();
+      await vi.waitFor(() => expect(admob.showConsentForm).toHaveBeenCalled());
+      await banner.dispose();
+      answer(obtained);
+      await loading;
+
+      expect(admob.showBanner).not.toHaveBeenCalled();
+      expect(admob.listenerCount()).toBe(0);
+      expect(events).toEqual([]);
+    });
   });
 
   describe('load events', () => {
@@ -212,43 +370,14 @@ describe('NativeAdService', () => {
     });
   });
 
-  describe('page padding', () => {
-    it('follows the banner height the plugin reports on the root style', async () => {
-      const { banner, style } = setUp();
-      await banner.load();
-      admob.emit('bannerAdSizeChanged', { width: 320, height: 100 });
-      admob.emit('bannerAdSizeChanged', { width: 0, height: 0 });
-      expect(bannerHeights(style)).toEqual(['100px', '0px']);
-    });
-
-    it('falls back to the page root when no style is handed in', async () => {
-      const banner = new NativeAdService().createBanner({
-        adUnitId: unitId,
-        size: largeBannerSize,
-        request: {},
-        listener: recordingListener().listener,
-      });
-      await banner.load();
-      admob.emit('bannerAdSizeChanged', { width: 320, height: 100 });
-      expect(
-        document.documentElement.style.getPropertyValue(bannerHeightProperty),
-      ).toBe('100px');
-      await banner.dispose();
-      expect(
-        document.documentElement.style.getPropertyValue(bannerHeightProperty),
-      ).toBe('0px');
-    });
-  });
-
   describe('dispose', () => {
-    it('removes the banner and its listeners, clears the padding and ignores later events', async () => {
-      const { banner, events, style } = setUp();
+    it('removes the banner and its listeners and ignores later events', async () => {
+      const { banner, events } = setUp();
       await loaded(banner);
       await banner.dispose();
 
       expect(admob.removeBanner).toHaveBeenCalledTimes(1);
       expect(admob.listenerCount()).toBe(0);
-      expect(bannerHeights(style).at(-1)).toBe('0px');
 
       admob.emit('bannerAdLoaded');
       expect(events).toHaveLength(1);
@@ -272,12 +401,25 @@ describe('NativeAdService', () => {
     });
 
     it('while the listeners are still being set up, never asks for the banner', async () => {
-      const { banner } = setUp();
-      const loading = banner.load();
-      await banner.dispose();
-      await loading;
-      expect(admob.showBanner).not.toHaveBeenCalled();
-      expect(admob.listenerCount()).toBe(0);
+      const listen = admob.addListener.getMockImplementation()!;
+      let openGate!: () => void;
+      const gate = new Promise<void>((resolve) => (openGate = resolve));
+      admob.addListener.mockImplementation(async (event, listener) => {
+        await gate;
+        return listen(event, listener);
+      });
+      try {
+        const { banner } = setUp();
+        const loading = banner.load();
+        await vi.waitFor(() => expect(admob.addListener).toHaveBeenCalled());
+        await banner.dispose();
+        openGate();
+        await loading;
+        expect(admob.showBanner).not.toHaveBeenCalled();
+        expect(admob.listenerCount()).toBe(0);
+      } finally {
+        admob.addListener.mockImplementation(listen);
+      }
     });
   });
 });

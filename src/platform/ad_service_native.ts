@@ -1,9 +1,9 @@
 import {
   AdMob,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
-  type AdMobBannerSize,
   type AdMobError,
 } from '@capacitor-community/admob';
 import type {
@@ -15,14 +15,6 @@ import type {
   BannerOptions,
   RequestConfiguration,
 } from './ad_service';
-
-/** The style of the page's root element; narrow, as this module also compiles without the DOM library. */
-export interface RootStyle {
-  setProperty(name: string, value: string): void;
-}
-
-/** The root element's style property that carries the native banner's height, in CSS pixels. */
-export const bannerHeightProperty = '--native-banner-height';
 
 /** An error of the ad network as the plugin reports it; its text form is both fields. */
 export class NativeAdError implements AdError {
@@ -56,22 +48,50 @@ function pluginSizeOf(size: AdSize): BannerAdSize {
   return match[1];
 }
 
-function documentRootStyle(): RootStyle | undefined {
-  const page = globalThis as {
-    document?: { documentElement?: { style?: RootStyle } };
-  };
-  return page.document?.documentElement?.style;
+/**
+ * What the user's privacy choice allows the banner request: the default request (where
+ * consent was needed, the ads SDK reads the choice that the consent form stored and
+ * serves non-personalised or limited ads on a refusal), a request flagged
+ * non-personalised, or none at all.
+ */
+type AdConsent = 'default' | 'nonPersonalised' | 'none';
+
+/**
+ * Asks the consent platform (Google's User Messaging Platform, through the plugin) for
+ * the user's privacy choice and shows its consent form where one is required (in the
+ * EEA and the UK, for one), until the user has answered it.
+ */
+async function gatherConsent(): Promise<AdConsent> {
+  let info;
+  try {
+    info = await AdMob.requestConsentInfo();
+  } catch (error) {
+    // Nothing is known, not even whether consent is needed: ask for the safe kind of ad.
+    console.warn(
+      `Ad consent unknown, asking for non-personalised ads: ${String(error)}`,
+    );
+    return 'nonPersonalised';
+  }
+  if (info.status === AdmobConsentStatus.REQUIRED) {
+    try {
+      info = await AdMob.showConsentForm();
+    } catch (error) {
+      // Consent is needed and was not given: no banner this run.
+      console.warn(`Ad consent form not shown: ${String(error)}`);
+      return 'none';
+    }
+  }
+  return info.canRequestAds ? 'default' : 'none';
 }
 
 /**
  * Google's mobile ads SDK through the AdMob plugin. The plugin draws its one banner natively
  * over the web view at the bottom centre, above the navigation bar; the page keeps a box of
- * the banner's size free beneath it.
+ * the banner's size free beneath it. The user's privacy choice is gathered once per run,
+ * before the first banner is requested.
  */
 export class NativeAdService implements AdService {
-  constructor(
-    private readonly _rootStyle: RootStyle | undefined = documentRootStyle(),
-  ) {}
+  private _consent: Promise<AdConsent> | undefined;
 
   initialize(): Promise<unknown> {
     return AdMob.initialize();
@@ -93,11 +113,10 @@ export class NativeAdService implements AdService {
   }
 
   createBanner(options: BannerOptions): BannerAd {
-    return new NativeBannerAd(
-      options,
-      pluginSizeOf(options.size),
-      this._rootStyle,
-    );
+    return new NativeBannerAd(options, pluginSizeOf(options.size), () => {
+      this._consent ??= gatherConsent();
+      return this._consent;
+    });
   }
 }
 
@@ -115,7 +134,7 @@ class NativeBannerAd implements BannerAd {
   constructor(
     options: BannerOptions,
     private readonly _pluginSize: BannerAdSize,
-    private readonly _rootStyle: RootStyle | undefined,
+    private readonly _consent: () => Promise<AdConsent>,
   ) {
     this.adUnitId = options.adUnitId;
     this.size = options.size;
@@ -123,6 +142,15 @@ class NativeBannerAd implements BannerAd {
   }
 
   async load(): Promise<void> {
+    const consent = await this._consent();
+    if (this._isDisposed) return;
+    if (consent === 'none') {
+      this._listener.onAdFailedToLoad(
+        this,
+        new NativeAdError(notShownCode, 'No consent to show ads.'),
+      );
+      return;
+    }
     // The plugin reports to whoever listens at the time, so listen before asking for the banner.
     this._handles = await Promise.all([
       AdMob.addListener(BannerAdPluginEvents.Loaded, this._onLoaded),
@@ -130,19 +158,20 @@ class NativeBannerAd implements BannerAd {
         BannerAdPluginEvents.FailedToLoad,
         this._onFailedToLoad,
       ),
-      AdMob.addListener(BannerAdPluginEvents.SizeChanged, this._onSizeChanged),
     ]);
     if (this._isDisposed) {
       await this._removeListeners();
       return;
     }
     try {
-      // The default request: no personalisation choice, no test-ad switch (the ad unit decides).
+      // The default request (no test-ad switch: the ad unit decides), flagged
+      // non-personalised only when the consent platform could not be asked.
       await AdMob.showBanner({
         adId: this.adUnitId,
         adSize: this._pluginSize,
         position: BannerAdPosition.BOTTOM_CENTER,
         margin: 0,
+        ...(consent === 'nonPersonalised' ? { npa: true } : {}),
       });
     } catch (error) {
       // Nothing was requested, so no failure event follows: report it the same way.
@@ -171,7 +200,6 @@ class NativeBannerAd implements BannerAd {
     if (this._isDisposed) return;
     this._isDisposed = true;
     this._isDisplayed = false;
-    this._rootStyle?.setProperty(bannerHeightProperty, '0px');
     await this._removeListeners();
     await AdMob.removeBanner();
   }
@@ -194,11 +222,6 @@ class NativeBannerAd implements BannerAd {
       this,
       new NativeAdError(error.code, error.message),
     );
-  };
-
-  private readonly _onSizeChanged = (size: AdMobBannerSize) => {
-    if (this._isDisposed) return;
-    this._rootStyle?.setProperty(bannerHeightProperty, `${size.height}px`);
   };
 
   private async _removeListeners(): Promise<void> {

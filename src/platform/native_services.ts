@@ -1,8 +1,12 @@
 import type { AdService } from './ad_service';
 import { NativeAdService } from './ad_service_native';
+import type { AppLifecycle } from './app_lifecycle';
+import { NativeAppLifecycle } from './app_lifecycle_native';
 import { forwardBackButton, type BackHistory } from './back_button_native';
 import type { PreferencesStoreProvider } from './preferences_store';
 import { devicePreferences } from './preferences_store_native';
+import type { Vibration } from './vibration';
+import { NativeVibration } from './vibration_native';
 import type { WakeLock } from './wake_lock';
 import { NativeWakeLock } from './wake_lock_native';
 
@@ -11,6 +15,8 @@ export interface NativeServices {
   preferences: PreferencesStoreProvider;
   wakeLock: WakeLock;
   ads: AdService;
+  vibration: Vibration;
+  appLifecycle: AppLifecycle;
   /** Lets the phone's back button step back through the page's history. */
   forwardBackButton(history: BackHistory): Promise<void>;
 }
@@ -24,6 +30,8 @@ export async function createNativeServices(): Promise<NativeServices> {
     preferences: devicePreferences,
     wakeLock: new NativeWakeLock(),
     ads: new NativeAdService(),
+    vibration: new NativeVibration(),
+    appLifecycle: new NativeAppLifecycle(),
     forwardBackButton,
   };
 }

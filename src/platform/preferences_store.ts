@@ -4,7 +4,16 @@ export interface PreferencesStore {
   read(key: string): Promise<string | null>;
   /** Replaces the text under key; resolves once it is handed to persistent storage. */
   write(key: string, text: string): Promise<void>;
+  /**
+   * Hears every change that another page of the app (a second tab or window) makes under
+   * key, with the text under key now (null once removed); this page's own writes are not
+   * told. Returns the unsubscribe. A store that no other page shares never calls back.
+   */
+  watch(key: string, listener: StoredTextListener): () => void;
 }
+
+/** Told the text now stored under a watched key. */
+export type StoredTextListener = (text: string | null) => void;
 
 /** Obtains the one shared store instance of the run. */
 export type PreferencesStoreProvider = () => Promise<PreferencesStore>;
@@ -21,6 +30,10 @@ export interface MemoryWritePlan {
 export class MemoryPreferencesStore implements PreferencesStore {
   private readonly _texts: Map<string, string>;
   private readonly _writePlans: MemoryWritePlan[] = [];
+  private readonly _watchers = new Set<{
+    key: string;
+    listener: StoredTextListener;
+  }>();
   /** Every write that landed, in the order in which it landed. */
   readonly landedWrites: { key: string; text: string }[] = [];
   /** When set, every read rejects with it. */
@@ -42,6 +55,32 @@ export class MemoryPreferencesStore implements PreferencesStore {
   /** The text under key now, without waiting. */
   peek(key: string): string | undefined {
     return this._texts.get(key);
+  }
+
+  /**
+   * Stands for another page of the app saving text under key (or removing it, with null):
+   * the text changes at once and every watcher of key is told, as a storage event would.
+   */
+  saveFromElsewhere(key: string, text: string | null): void {
+    if (text === null) this._texts.delete(key);
+    else this._texts.set(key, text);
+    for (const watcher of [...this._watchers]) {
+      if (watcher.key === key && this._watchers.has(watcher))
+        watcher.listener(text);
+    }
+  }
+
+  /** How many listeners watch key now. */
+  watcherCount(key: string): number {
+    return [...this._watchers].filter((watcher) => watcher.key === key).length;
+  }
+
+  watch(key: string, listener: StoredTextListener): () => void {
+    const watcher = { key, listener };
+    this._watchers.add(watcher);
+    return () => {
+      this._watchers.delete(watcher);
+    };
   }
 
   async read(key: string): Promise<string | null> {

@@ -56,17 +56,77 @@ describe('localStoragePreferences', () => {
   );
 
   it('rejects a write that exceeds the quota and keeps the previous text', async () => {
-    localStorage.setItem('counter_settings', 'before');
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
-      throw new DOMException(
-        'The quota has been exceeded.',
-        'QuotaExceededError',
-      );
+    // A storage of its own: a spy on happy-dom's localStorage outlives its restore.
+    const texts = new Map([['counter_settings', 'before']]);
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => texts.get(key) ?? null,
+      setItem: () => {
+        throw new DOMException(
+          'The quota has been exceeded.',
+          'QuotaExceededError',
+        );
+      },
     });
     const store = await localStoragePreferences();
     await expect(store.write('counter_settings', 'after')).rejects.toThrow(
       'Could not write "counter_settings" to localStorage: QuotaExceededError: The quota has been exceeded.',
     );
-    expect(localStorage.getItem('counter_settings')).toBe('before');
+    expect(await store.read('counter_settings')).toBe('before');
+  });
+});
+
+describe('localStoragePreferences.watch', () => {
+  /** What a change made by another tab looks like to this one. */
+  function changeFromAnotherTab(
+    key: string | null,
+    text: string | null,
+    storageArea: Storage = localStorage,
+  ) {
+    if (storageArea === localStorage) {
+      if (key === null) localStorage.clear();
+      else if (text === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, text);
+    }
+    dispatchEvent(
+      new StorageEvent('storage', { key, newValue: text, storageArea }),
+    );
+  }
+
+  it('tells the text now under the watched key, and only for that key', async () => {
+    const store = await localStoragePreferences();
+    const heard: (string | null)[] = [];
+    const unwatch = store.watch('counter_settings', (text) => heard.push(text));
+    changeFromAnotherTab('counter_settings', '{"a":1}');
+    changeFromAnotherTab('signal_settings', '{"b":2}');
+    changeFromAnotherTab('counter_settings', null);
+    changeFromAnotherTab('counter_settings', '{"a":3}', sessionStorage);
+    expect(heard).toEqual(['{"a":1}', null]);
+    unwatch();
+    changeFromAnotherTab('counter_settings', '{"a":4}');
+    expect(heard).toEqual(['{"a":1}', null]);
+  });
+
+  it('tells the latest text, not the one the event carries, when a later save has landed', async () => {
+    const store = await localStoragePreferences();
+    const heard: (string | null)[] = [];
+    store.watch('counter_settings', (text) => heard.push(text));
+    localStorage.setItem('counter_settings', 'this tab, later');
+    dispatchEvent(
+      new StorageEvent('storage', {
+        key: 'counter_settings',
+        newValue: 'other tab, earlier',
+        storageArea: localStorage,
+      }),
+    );
+    expect(heard).toEqual(['this tab, later']);
+  });
+
+  it('tells every watcher of the key when another tab clears the whole store', async () => {
+    const store = await localStoragePreferences();
+    const heard: string[] = [];
+    store.watch('counter_settings', (text) => heard.push(`counter ${text}`));
+    store.watch('signal_settings', (text) => heard.push(`signal ${text}`));
+    changeFromAnotherTab(null, null);
+    expect(heard).toEqual(['counter null', 'signal null']);
   });
 });

@@ -1,6 +1,7 @@
 import type {
   PreferencesStore,
   PreferencesStoreProvider,
+  StoredTextListener,
 } from './preferences_store';
 
 /** The page's localStorage, keys used as given. Reached on every call, so a page without it still loads. */
@@ -30,7 +31,42 @@ const localStorageStore: PreferencesStore = {
       );
     }
   },
+
+  watch(key, listener) {
+    if (typeof addEventListener !== 'function') return () => {};
+    const onStorage = (event: StorageEvent) =>
+      onStorageEvent(key, event, listener);
+    addEventListener('storage', onStorage);
+    return () => removeEventListener('storage', onStorage);
+  },
 };
+
+/**
+ * Another page of the same origin changed localStorage (this page's own writes fire no
+ * storage event). The listener gets the text under key now rather than the event's
+ * newValue: when two pages save at nearly the same moment, each hears of the other's
+ * save after its own has landed, and both must end with the text the store kept.
+ */
+function onStorageEvent(
+  key: string,
+  event: StorageEvent,
+  listener: StoredTextListener,
+): void {
+  // A null key is a clear() of the whole store.
+  if (event.key !== null && event.key !== key) return;
+  let text: string | null;
+  try {
+    const storage = pageStorage();
+    if (event.storageArea !== storage) return;
+    text = storage.getItem(key);
+  } catch (error) {
+    console.error(
+      `Could not read "${key}" from localStorage after another tab changed it: ${reasonOf(error)}`,
+    );
+    return;
+  }
+  listener(text);
+}
 
 /** Obtains the store over the page's localStorage. */
 export const localStoragePreferences: PreferencesStoreProvider = async () =>

@@ -35,6 +35,9 @@ const devicePreferencesStore: PreferencesStore = {
       );
     }
   },
+
+  // The app has one web view, the only writer of its preferences.
+  watch: () => () => {},
 };
 
 /** Obtains the store over the device preferences. */

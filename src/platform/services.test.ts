@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserAdService } from './ad_service_browser';
+import { FakeAppLifecycle } from './app_lifecycle';
+import { BrowserAppLifecycle } from './app_lifecycle_browser';
 import { TestAdService } from './ad_service_test_ads';
+import { BrowserVibration } from './vibration_browser';
 import { createServices, isNativePlatform, testAdsFor } from './services';
 
 const nativeServices = vi.hoisted(() => ({
@@ -52,15 +55,19 @@ describe('createServices', () => {
   it('chooses the browser implementations outside the app', async () => {
     const services = await createServices('');
     expect(services.ads).toBeInstanceOf(BrowserAdService);
+    expect(services.vibration).toBeInstanceOf(BrowserVibration);
+    expect(services.appLifecycle).toBeInstanceOf(BrowserAppLifecycle);
     expect(nativeServices.create).not.toHaveBeenCalled();
   });
 
-  it('takes preferences, wake lock and ads from the app when it runs inside it', async () => {
+  it('takes preferences, wake lock, ads, lifecycle and vibration from the app when it runs inside it', async () => {
     pretendNative(true);
     const native = {
       preferences: vi.fn(),
       wakeLock: { acquire: vi.fn(), release: vi.fn() },
       ads: new BrowserAdService(),
+      vibration: { isSupported: true, vibrate: vi.fn() },
+      appLifecycle: new FakeAppLifecycle(),
       forwardBackButton: vi.fn(async () => {}),
     };
     nativeServices.create.mockResolvedValueOnce(native);
@@ -68,6 +75,8 @@ describe('createServices', () => {
     expect(services.preferences).toBe(native.preferences);
     expect(services.wakeLock).toBe(native.wakeLock);
     expect(services.ads).toBe(native.ads);
+    expect(services.vibration).toBe(native.vibration);
+    expect(services.appLifecycle).toBe(native.appLifecycle);
     expect(native.forwardBackButton).toHaveBeenCalledWith(window.history);
   });
 
@@ -85,8 +94,11 @@ describe('createServices', () => {
       preferences: vi.fn(),
       wakeLock: {},
       ads: new BrowserAdService(),
+      forwardBackButton: vi.fn(async () => {}),
     });
+    const error = vi.spyOn(console, 'error');
     const services = await createServices('test');
     expect(services.ads).toBeInstanceOf(TestAdService);
+    expect(error).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,6 @@
 import type { AdService } from './ad_service';
+import type { AppLifecycle } from './app_lifecycle';
+import { BrowserAppLifecycle } from './app_lifecycle_browser';
 import { BrowserAdService } from './ad_service_browser';
 import { TestAdService } from './ad_service_test_ads';
 import type { AudioPlayerFactory } from './audio_player';
@@ -8,6 +10,8 @@ import { createBrowserPeriodicTimer } from './periodic_timer_browser';
 import type { PreferencesStoreProvider } from './preferences_store';
 import { localStoragePreferences } from './preferences_store_browser';
 import { mathRandomSource, type RandomSource } from './random_source';
+import type { Vibration } from './vibration';
+import { BrowserVibration } from './vibration_browser';
 import type { WakeLock } from './wake_lock';
 import { BrowserWakeLock } from './wake_lock_browser';
 
@@ -19,6 +23,9 @@ export interface Services {
   wakeLock: WakeLock;
   audio: AudioPlayerFactory;
   ads: AdService;
+  vibration: Vibration;
+  /** When the app leaves the front and comes back; a screen without it is never told. */
+  appLifecycle?: AppLifecycle;
 }
 
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
@@ -55,8 +62,8 @@ const canUseTestAds =
 
 /**
  * Browser implementations by default; inside the Android app the native preferences,
- * wake lock and ads. If the native ones cannot be had the app still runs on the
- * browser's, with one log line.
+ * wake lock, ads, lifecycle and vibration. If the native ones cannot be had the app still
+ * runs on the browser's, with one log line.
  */
 export async function createServices(
   adsMode: string | undefined = import.meta.env.VITE_ADS,
@@ -68,6 +75,8 @@ export async function createServices(
     wakeLock: new BrowserWakeLock(),
     audio: new WebAudioPlayerFactory(),
     ads: new BrowserAdService(),
+    vibration: new BrowserVibration(),
+    appLifecycle: new BrowserAppLifecycle(),
   };
   if (isNativePlatform()) {
     try {
@@ -76,6 +85,8 @@ export async function createServices(
       services.preferences = native.preferences;
       services.wakeLock = native.wakeLock;
       services.ads = native.ads;
+      services.vibration = native.vibration;
+      services.appLifecycle = native.appLifecycle;
       native.forwardBackButton(window.history).catch((error: unknown) => {
         console.error('Back button stays with the system:', error);
       });

@@ -178,3 +178,84 @@ describe('CounterSettingsRepository with a slow or failing store', () => {
     ).rejects.toThrow('read denied');
   });
 });
+
+describe('CounterSettingsRepository.watchCounterSettings', () => {
+  const saved = defaultCounterSettings.copyWith({ isDarkTheme: false });
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  async function watching() {
+    const store = new MemoryPreferencesStore();
+    const repository = new CounterSettingsRepository(store.provider);
+    const heard: unknown[] = [];
+    const unwatch = repository.watchCounterSettings((settings) =>
+      heard.push(settings),
+    );
+    await settle();
+    return { store, heard, unwatch };
+  }
+
+  it('hears each record another tab saves, until unsubscribed', async () => {
+    const { store, heard, unwatch } = await watching();
+    store.saveFromElsewhere('counter_settings', JSON.stringify(saved.toJson()));
+    store.saveFromElsewhere('signal_settings', '{}');
+    expect(heard).toHaveLength(1);
+    expect(saved.equals(heard[0] as typeof saved)).toBe(true);
+
+    unwatch();
+    expect(store.watcherCount('counter_settings')).toBe(0);
+    store.saveFromElsewhere('counter_settings', defaultText);
+    expect(heard).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty text', '', 'JSON: unexpected character at position 0'],
+    ['a text cut short', '{"speakingVoice":', 'JSON: unexpected character'],
+    ['a JSON array', '[]', 'expected a JSON object, got an array'],
+    ['a record without a key', '{"speakingVoice":"Man"}', 'isDarkTheme'],
+  ])(
+    'ignores %s saved by another tab with one log line, and hears the next record',
+    async (_, text, reason) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { store, heard } = await watching();
+      store.saveFromElsewhere('counter_settings', text);
+      expect(heard).toEqual([]);
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(error.mock.calls[0]![0]).toMatch(
+        /^"counter_settings" saved by another tab ignored: /,
+      );
+      expect(error.mock.calls[0]![0]).toContain(reason);
+
+      store.saveFromElsewhere('counter_settings', defaultText);
+      expect(heard).toHaveLength(1);
+    },
+  );
+
+  it('ignores the key removed by another tab, without a log line', async () => {
+    const error = vi.spyOn(console, 'error');
+    const { store, heard } = await watching();
+    store.saveFromElsewhere('counter_settings', null);
+    expect(heard).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('never starts watching when unsubscribed before the store is obtained', async () => {
+    const store = new MemoryPreferencesStore();
+    const repository = new CounterSettingsRepository(store.provider);
+    repository.watchCounterSettings(() => {})();
+    await settle();
+    expect(store.watcherCount('counter_settings')).toBe(0);
+  });
+
+  it('logs one line when the store cannot be obtained', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    new CounterSettingsRepository(() =>
+      Promise.reject(new Error('no preferences')),
+    ).watchCounterSettings(() => {});
+    await settle();
+    expect(error.mock.calls).toEqual([
+      [
+        'Changes to "counter_settings" from other tabs are not followed: no preferences',
+      ],
+    ]);
+  });
+});

@@ -4,6 +4,7 @@ import {
   decodeJsonText,
 } from '../models/counter_settings_model';
 import type { PreferencesStoreProvider } from '../platform/preferences_store';
+import { watchStoredRecord } from './stored_record_watch';
 
 const settingsKey = 'counter_settings';
 
@@ -20,13 +21,22 @@ export class CounterSettingsRepository {
     const store = await this._preferences();
     const text = await store.read(settingsKey);
     if (text === null) return undefined;
-    const json = decodeJsonText(text);
-    if (!isJsonObject(json)) {
-      throw new TypeError(
-        `counter settings: expected a JSON object, got ${kindOf(json)}`,
-      );
-    }
-    return CounterSettings.fromJson(json);
+    return decodeCounterSettings(text);
+  }
+
+  /**
+   * Hears each record that another tab of the app saves; a text there that is not a
+   * record is ignored with one log line. Returns the unsubscribe.
+   */
+  watchCounterSettings(
+    onSaved: (settings: CounterSettings) => void,
+  ): () => void {
+    return watchStoredRecord(
+      this._preferences,
+      settingsKey,
+      decodeCounterSettings,
+      onSaved,
+    );
   }
 
   /** Stores the record; saves reach the store in the order in which they were started. */
@@ -39,6 +49,16 @@ export class CounterSettingsRepository {
     this._lastSave = save.catch(() => {});
     return save;
   }
+}
+
+function decodeCounterSettings(text: string): CounterSettings {
+  const json = decodeJsonText(text);
+  if (!isJsonObject(json)) {
+    throw new TypeError(
+      `counter settings: expected a JSON object, got ${kindOf(json)}`,
+    );
+  }
+  return CounterSettings.fromJson(json);
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -16,6 +16,8 @@ interface Setup {
   step?: number;
   /** The owner ignores reports, as one that has not redrawn yet would. */
   isFrozen?: boolean;
+  /** Where the wheel's box lies on the screen; happy-dom lays nothing out. */
+  box?: { left: number; width: number };
 }
 
 /** A wheel whose owner keeps the reported value, as the options screen does through its holder. */
@@ -25,10 +27,13 @@ function setUp({
   max = 600,
   step = 1,
   isFrozen = false,
+  box = { left: 0, width: 300 },
 }: Setup) {
   const reports: number[] = [];
+  let setValue: (value: number) => void = () => {};
   function Owner() {
     const [current, setCurrent] = useState(value);
+    setValue = setCurrent;
     return (
       <NumberWheel
         min={min}
@@ -45,18 +50,63 @@ function setUp({
   }
   render(<Owner />);
   const wheel = screen.getByRole('slider', { name: 'Seconds' });
-  return { wheel, reports };
+  wheel.getBoundingClientRect = () => new DOMRect(box.left, 0, box.width, 50);
+  /** Sets the value from elsewhere, as "Reset defaults" does. */
+  const setFromElsewhere = (newValue: number) => act(() => setValue(newValue));
+  return { wheel, reports, setFromElsewhere };
 }
 
 const shown = (wheel: HTMLElement) =>
   Number(wheel.getAttribute('aria-valuenow'));
 
-/** Lets the wheel's slide or coast run to its end. */
-async function settle() {
+async function wait(ms: number) {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(ms);
   });
 }
+
+/** Lets the wheel's slide or coast run to its end, the longest flick's included. */
+const settle = () => wait(6000);
+
+const pointer = (clientX: number) => ({
+  pointerId: 1,
+  pointerType: 'touch',
+  clientX,
+  button: 0,
+});
+
+/** A finger that lands, moves sideways at pxPerMs (leftwards when positive), and lifts. */
+async function flick(
+  wheel: HTMLElement,
+  {
+    pxPerMs,
+    fromX = 250,
+    moves = 5,
+  }: { pxPerMs: number; fromX?: number; moves?: number },
+) {
+  fireEvent.pointerDown(wheel, pointer(fromX));
+  let x = fromX;
+  for (let i = 0; i < moves; i++) {
+    await wait(8);
+    x -= pxPerMs * 8;
+    fireEvent.pointerMove(wheel, pointer(x));
+  }
+  fireEvent.pointerUp(wheel, pointer(x));
+}
+
+/** A tap as a browser sends it: down, up, then the click. */
+function tap(wheel: HTMLElement, clientX: number) {
+  fireEvent.pointerDown(wheel, pointer(clientX));
+  fireEvent.pointerUp(wheel, pointer(clientX));
+  fireEvent.click(wheel, { clientX });
+}
+
+const isConsecutive = (values: number[], from: number) =>
+  values.every(
+    (value, i) => value === from + (values[0]! > from ? i + 1 : -(i + 1)),
+  );
+
+const field = () => screen.queryByRole('spinbutton') as HTMLInputElement | null;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -217,13 +267,6 @@ describe('NumberWheel', () => {
   });
 
   describe('dragging', () => {
-    const pointer = (clientX: number) => ({
-      pointerId: 1,
-      pointerType: 'touch',
-      clientX,
-      button: 0,
-    });
-
     it('reports every value that passes the centre, one report each, and rests on the last', async () => {
       const { wheel, reports } = setUp({ value: 5 });
       fireEvent.pointerDown(wheel, pointer(250));
@@ -281,16 +324,36 @@ describe('NumberWheel', () => {
       expect(shown(wheel)).toBe(reports[reports.length - 1]);
     });
 
-    it('brings a tapped neighbour to the centre and ignores a tap on the centre', async () => {
+    it.each([
+      { box: { left: 0, width: 300 }, name: 'a box of three items' },
+      // A 320 px screen leaves the wheel 284 px or so: the centre is the box's middle.
+      {
+        box: { left: 18, width: 284 },
+        name: 'a box narrower than three items',
+      },
+    ])('brings a tapped neighbour to the centre, in $name', async ({ box }) => {
+      const { wheel, reports } = setUp({ value: 5, box });
+      const middle = box.left + box.width / 2;
+      tap(wheel, middle + 100);
+      await settle();
+      tap(wheel, middle - 95);
+      await settle();
+      tap(wheel, middle - 45);
+      expect(reports).toEqual([6, 5]);
+      expect(field()).not.toBeNull();
+    });
+
+    it('steps once for each of quick taps, each before the last slide has ended', async () => {
       const { wheel, reports } = setUp({ value: 5 });
-      // happy-dom lays nothing out, so the wheel's box starts at 0: the centre item spans 100–200.
-      fireEvent.pointerDown(wheel, pointer(150));
-      fireEvent.pointerUp(wheel, pointer(150));
-      await settle();
+      for (let i = 0; i < 3; i++) {
+        tap(wheel, 250);
+        await wait(50);
+      }
       fireEvent.pointerDown(wheel, pointer(250));
-      fireEvent.pointerUp(wheel, pointer(251));
+      fireEvent.pointerCancel(wheel, pointer(250));
       await settle();
-      expect(reports).toEqual([6]);
+      expect(reports).toEqual([6, 7, 8]);
+      expect(shown(wheel)).toBe(8);
     });
 
     it('settles where it stands when the browser takes the gesture over', async () => {
@@ -301,6 +364,331 @@ describe('NumberWheel', () => {
       await settle();
       expect(reports).toEqual([6]);
       expect(shown(wheel)).toBe(6);
+    });
+  });
+
+  describe('flicking', () => {
+    /** How far a flick from 300 at the given speed carries the wheel, in items. */
+    async function travelOf(pxPerMs: number) {
+      cleanup();
+      const { wheel, reports } = setUp({ value: 300 });
+      await flick(wheel, { pxPerMs });
+      await settle();
+      expect(isConsecutive(reports, 300)).toBe(true);
+      expect(shown(wheel)).toBe(reports.at(-1) ?? 300);
+      return Math.abs(shown(wheel) - 300);
+    }
+
+    it('travels the further the faster the release: a gentle flick a few items, a hard one a hundred and more', async () => {
+      const travels: number[] = [];
+      for (const pxPerMs of [0.5, 1, 2, 4, 6, 8, -8]) {
+        travels.push(await travelOf(pxPerMs));
+      }
+      const [gentle, , , , , hard, hardBack] = travels;
+      expect(gentle).toBeLessThanOrEqual(5);
+      for (let i = 1; i < 6; i++)
+        expect(travels[i]).toBeGreaterThan(travels[i - 1]!);
+      expect(hard).toBeGreaterThanOrEqual(100);
+      expect(hardBack).toBe(hard);
+    });
+
+    it('slows down smoothly and settles on a step', async () => {
+      const { wheel, reports } = setUp({ value: 5 });
+      await flick(wheel, { pxPerMs: 6 });
+      const perStretch: number[] = [];
+      for (let seen = reports.length, i = 0; i < 12; i++) {
+        await wait(100);
+        perStretch.push(reports.length - seen);
+        seen = reports.length;
+      }
+      // Values passed per 100 ms: fewer and fewer, never a sudden stop.
+      expect(perStretch[0]).toBeGreaterThan(20);
+      for (let i = 1; i < perStretch.length; i++)
+        expect(perStretch[i]).toBeLessThanOrEqual(perStretch[i - 1]! + 1);
+      expect(perStretch.slice(1, 4).every((n) => n > 0)).toBe(true);
+      await settle();
+      const strip = wheel.querySelector<HTMLElement>('.number-wheel__strip')!;
+      expect(strip.style.transform).toBe(
+        `translate3d(${-50 - shown(wheel) * 100}px, 0, 0)`,
+      );
+    });
+
+    it.each([
+      { value: 560, pxPerMs: 8, end: 600 },
+      { value: 40, pxPerMs: -8, end: 0 },
+    ])(
+      'stops at its end: a hard flick from $value rests on $end',
+      async ({ value, pxPerMs, end }) => {
+        const { wheel, reports } = setUp({ value });
+        await flick(wheel, { pxPerMs });
+        await settle();
+        expect(shown(wheel)).toBe(end);
+        expect(reports.at(-1)).toBe(end);
+        expect(isConsecutive(reports, value)).toBe(true);
+      },
+    );
+
+    it('goes from 11 to 600 in a few hard flicks', async () => {
+      const { wheel, reports } = setUp({ value: 11 });
+      let flicks = 0;
+      while (shown(wheel) < 600 && flicks < 10) {
+        await flick(wheel, { pxPerMs: 8 });
+        await settle();
+        flicks++;
+      }
+      expect(flicks).toBeLessThanOrEqual(4);
+      expect(isConsecutive(reports, 11)).toBe(true);
+    });
+
+    it('flicked again the same way while it still turns, it adds the two flicks up', async () => {
+      const single = await travelOf(4);
+      cleanup();
+      const { wheel, reports } = setUp({ value: 0 });
+      await flick(wheel, { pxPerMs: 4 });
+      await wait(150);
+      const atSecond = shown(wheel);
+      await flick(wheel, { pxPerMs: 4 });
+      await settle();
+      expect(shown(wheel) - atSecond).toBeGreaterThan(single * 1.3);
+      expect(isConsecutive(reports, 0)).toBe(true);
+    });
+
+    it('stops where a finger catches it, on the nearest value, and opens nothing', async () => {
+      const { wheel, reports } = setUp({ value: 5 });
+      await flick(wheel, { pxPerMs: 6 });
+      await wait(200);
+      tap(wheel, 150);
+      const caught = reports.at(-1)!;
+      await settle();
+      expect(Math.abs(shown(wheel) - caught)).toBeLessThanOrEqual(1);
+      expect(reports.at(-1)).toBe(shown(wheel));
+      expect(field()).toBeNull();
+    });
+
+    it('shows a value set from elsewhere while a flick still coasts', async () => {
+      const { wheel, setFromElsewhere } = setUp({ value: 5 });
+      await flick(wheel, { pxPerMs: 8 });
+      await wait(100);
+      setFromElsewhere(5);
+      await settle();
+      expect(shown(wheel)).toBe(5);
+    });
+  });
+
+  describe('holding a side value', () => {
+    it('steps toward it, faster the longer it is held, and stops when let go', async () => {
+      const { wheel, reports } = setUp({ value: 100 });
+      fireEvent.pointerDown(wheel, pointer(250));
+      await wait(350);
+      expect(reports).toEqual([]);
+      const perSecond: number[] = [];
+      for (let seen = 0, i = 0; i < 3; i++) {
+        await wait(1000);
+        perSecond.push(reports.length - seen);
+        seen = reports.length;
+      }
+      expect(perSecond[0]).toBeGreaterThan(0);
+      expect(perSecond[1]).toBeGreaterThan(perSecond[0]!);
+      expect(perSecond[2]).toBeGreaterThan(perSecond[1]!);
+      expect(isConsecutive(reports, 100)).toBe(true);
+      fireEvent.pointerUp(wheel, pointer(250));
+      fireEvent.click(wheel, { clientX: 250 });
+      const atRelease = reports.length;
+      await settle();
+      expect(reports.length).toBe(atRelease);
+      expect(shown(wheel)).toBe(reports.at(-1));
+      expect(field()).toBeNull();
+    });
+
+    it('steps down from the left neighbour and stops at the end', async () => {
+      const { wheel, reports } = setUp({ value: 3 });
+      fireEvent.pointerDown(wheel, pointer(50));
+      await wait(3000);
+      fireEvent.pointerUp(wheel, pointer(50));
+      await settle();
+      expect(reports).toEqual([2, 1, 0]);
+    });
+
+    it('builds each step on the one before, even before the owner has caught up', async () => {
+      const { wheel, reports } = setUp({ value: 5, isFrozen: true });
+      fireEvent.pointerDown(wheel, pointer(250));
+      await wait(700);
+      fireEvent.pointerUp(wheel, pointer(250));
+      expect(reports).toEqual([6, 7]);
+    });
+
+    it('does not step when the finger moves off into a drag', async () => {
+      const { wheel, reports } = setUp({ value: 5 });
+      fireEvent.pointerDown(wheel, pointer(250));
+      fireEvent.pointerMove(wheel, pointer(240));
+      await wait(1500);
+      fireEvent.pointerUp(wheel, pointer(240));
+      await settle();
+      expect(reports).toEqual([]);
+    });
+
+    it('stops stepping when a value is set from elsewhere', async () => {
+      const { wheel, reports, setFromElsewhere } = setUp({ value: 5 });
+      fireEvent.pointerDown(wheel, pointer(250));
+      await wait(500);
+      setFromElsewhere(5);
+      const atReset = reports.length;
+      await wait(1500);
+      fireEvent.pointerUp(wheel, pointer(250));
+      await settle();
+      expect(reports.length).toBe(atReset);
+      expect(shown(wheel)).toBe(5);
+    });
+  });
+
+  describe('typing a value', () => {
+    async function openField(setup: Setup) {
+      const opened = setUp(setup);
+      tap(opened.wheel, 150);
+      await settle();
+      return { ...opened, input: field()! };
+    }
+
+    function type(input: HTMLInputElement, text: string, key?: string) {
+      fireEvent.input(input, { target: { value: text } });
+      if (key) fireEvent.keyDown(input, { key });
+    }
+
+    it.each([
+      { step: 1, max: 600, value: 5, inputMode: 'numeric' },
+      { step: 50, max: 10000, value: 200, inputMode: 'numeric' },
+      { step: 0.5, max: 10, value: 2.5, inputMode: 'decimal' },
+    ])(
+      'a tap on the centred value opens a focused number field for steps of $step',
+      async ({ step, max, value, inputMode }) => {
+        const { input, reports } = await openField({ value, step, max });
+        expect(input.type).toBe('number');
+        expect(input.getAttribute('inputmode')).toBe(inputMode);
+        expect([input.min, input.max, input.step]).toEqual(
+          [0, max, step].map(String),
+        );
+        expect(input.value).toBe(String(value));
+        expect(input.getAttribute('aria-label')).toBe('Seconds');
+        expect(document.activeElement).toBe(input);
+        expect(reports).toEqual([]);
+      },
+    );
+
+    it.each([
+      { typed: '120', reports: [120], shows: 120 },
+      { typed: ' 42 ', reports: [42], shows: 42 },
+      { typed: '700', reports: [600], shows: 600 },
+      { typed: '-4', reports: [0], shows: 0 },
+      { typed: '12.4', reports: [12], shows: 12 },
+      { typed: '5', reports: [], shows: 5 },
+      { typed: '5.2', reports: [], shows: 5 },
+    ])(
+      'Enter on "$typed" sends $reports, brought into range and onto a step',
+      async ({ typed, reports: expected, shows }) => {
+        const { wheel, input, reports } = await openField({ value: 5 });
+        type(input, typed, 'Enter');
+        await settle();
+        expect(reports).toEqual(expected);
+        expect(shown(wheel)).toBe(shows);
+        expect(field()).toBeNull();
+        expect(document.activeElement).toBe(wheel);
+      },
+    );
+
+    it.each([
+      { typed: '230', reports: [250] },
+      { typed: '20', reports: [0] },
+      { typed: '10001', reports: [10000] },
+    ])(
+      'snaps "$typed" to the nearest step of 50',
+      async ({ typed, reports: expected }) => {
+        const { input, reports } = await openField({
+          value: 200,
+          max: 10000,
+          step: 50,
+        });
+        type(input, typed, 'Enter');
+        expect(reports).toEqual(expected);
+      },
+    );
+
+    it('leaving the field sends the typed value once and leaves the focus where it went', async () => {
+      const { wheel, input, reports } = await openField({ value: 5 });
+      const elsewhere = document.createElement('button');
+      document.body.append(elsewhere);
+      type(input, '90');
+      elsewhere.focus();
+      await settle();
+      expect(reports).toEqual([90]);
+      expect(shown(wheel)).toBe(90);
+      expect(field()).toBeNull();
+      expect(document.activeElement).toBe(elsewhere);
+      elsewhere.remove();
+    });
+
+    it('Escape closes the field and sends nothing', async () => {
+      const { wheel, input, reports } = await openField({ value: 5 });
+      type(input, '90', 'Escape');
+      await settle();
+      expect(reports).toEqual([]);
+      expect(field()).toBeNull();
+      expect(document.activeElement).toBe(wheel);
+      expect(shown(wheel)).toBe(5);
+    });
+
+    it('keeps an empty field open and marked on Enter; leaving it then sends nothing', async () => {
+      const { input, reports } = await openField({ value: 5 });
+      type(input, '', 'Enter');
+      await settle();
+      expect(field()).toBe(input);
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      type(input, '3');
+      await settle();
+      expect(input.hasAttribute('aria-invalid')).toBe(false);
+      type(input, '');
+      input.blur();
+      await settle();
+      expect(field()).toBeNull();
+      expect(reports).toEqual([]);
+    });
+
+    it('turning the wheel while the field is open takes what was typed first', async () => {
+      const { wheel, input, reports } = await openField({ value: 5 });
+      type(input, '300');
+      fireEvent.pointerDown(wheel, pointer(200));
+      fireEvent.pointerMove(wheel, pointer(90));
+      await wait(500);
+      fireEvent.pointerUp(wheel, pointer(90));
+      await settle();
+      expect(reports).toEqual([300, 301]);
+      expect(field()).toBeNull();
+    });
+
+    it.each([
+      { key: 'Enter', text: '5' },
+      { key: '7', text: '7' },
+    ])(
+      '$key on the focused wheel opens the field with "$text"',
+      async ({ key, text }) => {
+        const { wheel, reports } = setUp({ value: 5 });
+        wheel.focus();
+        fireEvent.keyDown(wheel, { key });
+        await settle();
+        expect(field()?.value).toBe(text);
+        expect(document.activeElement).toBe(field());
+        type(field()!, '17', 'Enter');
+        expect(reports).toEqual([17]);
+      },
+    );
+
+    it('opens for a click that comes without a gesture, as assistive technology sends one', async () => {
+      const { wheel } = setUp({ value: 5 });
+      fireEvent.click(wheel, { clientX: 50 });
+      await settle();
+      expect(field()).toBeNull();
+      fireEvent.click(wheel, { clientX: 150 });
+      await settle();
+      expect(field()).not.toBeNull();
     });
   });
 });

@@ -4,6 +4,7 @@ import {
   fireEvent,
   render,
   screen,
+  waitFor,
 } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -170,15 +171,19 @@ describe('lazyScreen', () => {
     return { load, calls };
   }
 
-  it('shows a bare title bar until the code arrives, then the screen', async () => {
+  it('shows its title bar and the progress indicator until the code arrives, then the screen', async () => {
     const { load, calls } = controlledLoad();
     const Lazy = lazyScreen('Options', load);
     render(<Lazy />);
     expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
+    expect(
+      screen.getByRole('progressbar', { name: 'Loading the Options screen' }),
+    ).toBeTruthy();
     expect(screen.queryByText('loaded screen')).toBeNull();
 
     act(() => calls[0]!.resolve(Loaded));
     expect(await screen.findByText('loaded screen')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -194,17 +199,19 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a failed fetch once, stays on the title bar, and tries again at the next opening', async () => {
+  it('logs a failed fetch once, stays on the bare title bar, and tries again at the next opening', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { load, calls } = controlledLoad();
     const Lazy = lazyScreen('Options', load);
     const first = render(<Lazy />);
     await act(async () => calls[0]!.reject(new Error('offline')));
     expect(error).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
     first.unmount();
 
     render(<Lazy />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     act(() => calls[1]!.resolve(Loaded));
     expect(await screen.findByText('loaded screen')).toBeTruthy();

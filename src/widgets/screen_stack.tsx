@@ -1,13 +1,7 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { createContext } from 'preact';
-import {
-  useContext,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { ProgressCircle } from './progress_circle';
 
 /** Maps a route name to the screen that shows it. */
 export type RouteTable = (name: string) => ComponentType;
@@ -181,15 +175,17 @@ function ScreenSlot({ isTop, canPop, push, pop, children }: ScreenSlotProps) {
     () => ({ push, pop, isTop, canPop }),
     [push, pop, isTop, canPop],
   );
+  // A plain box, not a section: the screen's own header is then the page's banner
+  // landmark, as its main is the main one.
   return (
-    <section
+    <div
       class={isTop ? 'screen' : 'screen screen--covered'}
       aria-hidden={isTop ? undefined : 'true'}
     >
       <NavigatorContext.Provider value={navigator}>
         {children}
       </NavigatorContext.Provider>
-    </section>
+    </div>
   );
 }
 
@@ -231,8 +227,9 @@ export interface LazyScreen {
 
 /**
  * Wraps a screen kept in a chunk of its own. Until its code has arrived the screen shows
- * a bare title bar with `title` (and its back arrow); a failed fetch leaves it so, with
- * one log line, and the next opening of the screen tries again.
+ * a title bar with `title` (and its back arrow) over the progress indicator; a failed
+ * fetch leaves the bare title bar, with one log line, and the next opening of the screen
+ * tries again.
  */
 export function lazyScreen(
   title: string,
@@ -252,19 +249,31 @@ export function lazyScreen(
     ));
 
   function Lazy() {
-    const [, redraw] = useReducer((count: number) => count + 1, 0);
+    const [outcome, setOutcome] = useState<'pending' | 'loaded' | 'failed'>(
+      'pending',
+    );
     useEffect(() => {
       if (loaded) return;
       let isMounted = true;
       void preload().then(() => {
-        if (isMounted && loaded) redraw(0);
+        if (isMounted) setOutcome(loaded ? 'loaded' : 'failed');
       });
       return () => {
         isMounted = false;
       };
     }, []);
     const Screen = loaded;
-    return Screen ? <Screen /> : <TitleBar title={title} />;
+    if (Screen) return <Screen />;
+    return (
+      <>
+        <TitleBar title={title} />
+        {outcome === 'failed' ? null : (
+          <div class="screen-progress">
+            <ProgressCircle label={`Loading the ${title} screen`} />
+          </div>
+        )}
+      </>
+    );
   }
   Lazy.preload = preload;
   return Lazy;
