@@ -144,14 +144,30 @@ const hiddenTab: Condition = async (page) => {
   await page.evaluate(() => window.__throttle(true));
 };
 
-/** The offsets from the first command at which the commands are due, up to uptoMs. */
-function idealOffsets(gapsMs: readonly number[], uptoMs: number): number[] {
-  const offsets = [0];
-  for (let i = 0; ; i++) {
-    const next = offsets.at(-1)! + gapsMs[i % gapsMs.length]!;
-    if (next > uptoMs) return offsets;
-    offsets.push(next);
+/**
+ * The offsets from the first command, up to uptoMs, at which commands are heard: each
+ * command is due one gap after the one before, and is not heard while its own player
+ * still plays its previous sound (lengthsMs by command).
+ */
+function heardOffsets(
+  commands: readonly string[],
+  gapsMs: readonly number[],
+  lengthsMs: ReadonlyMap<string, number>,
+  uptoMs: number,
+): number[] {
+  const heard: number[] = [];
+  const endsMs = new Map<string, number>();
+  for (
+    let i = 0, atMs = 0;
+    atMs <= uptoMs;
+    atMs += gapsMs[i++ % gapsMs.length]!
+  ) {
+    const command = commands[i % commands.length]!;
+    if (atMs < (endsMs.get(command) ?? -Infinity)) continue;
+    heard.push(atMs);
+    endsMs.set(command, atMs + lengthsMs.get(command)!);
   }
+  return heard;
 }
 
 // Rest 1000, READY 1000, GO 500, no random parts: SET, READY and GO 1050, 550 and 1050 ms
@@ -163,10 +179,14 @@ const plainRounds = {
   goWaitMs: 500,
 };
 
+const rounds = ['SET', 'READY', 'GO'];
+
 const cases: {
   name: string;
   settings: typeof quickRounds;
   condition: Condition;
+  /** The commands of a round, and the gaps after each. */
+  commands: readonly string[];
   gapsMs: readonly number[];
   runMs: number;
   /** Commands that must have been due, and heard, before STOP. */
@@ -176,6 +196,7 @@ const cases: {
     name: 'a 3 s stall mid-cycle',
     settings: plainRounds,
     condition: stallOf3s,
+    commands: rounds,
     gapsMs: [1050, 550, 1050],
     runMs: 12_000,
     atLeast: 13,
@@ -184,6 +205,7 @@ const cases: {
     name: '180 ms of work every 250 ms',
     settings: plainRounds,
     condition: busyPhone,
+    commands: rounds,
     gapsMs: [1050, 550, 1050],
     runMs: 12_000,
     atLeast: 13,
@@ -192,6 +214,7 @@ const cases: {
     name: 'timers held to one wake-up a second and no frames, as in a hidden tab',
     settings: plainRounds,
     condition: hiddenTab,
+    commands: rounds,
     gapsMs: [1050, 550, 1050],
     runMs: 12_000,
     atLeast: 13,
@@ -201,22 +224,33 @@ const cases: {
     name: '"Beep", a GO every 350 ms, its sound 300 ms long',
     settings: { ...quickRounds, goWaitMs: 300 },
     condition: idle,
+    commands: ['GO'],
     gapsMs: [350],
     runMs: 16 * 350 + 200,
     atLeast: 16,
   },
+  // Its sound outlasts three of its gaps: heard whenever the one before has ended.
   {
     name: '"Man 2", a GO every 150 ms',
     settings: { ...quickRounds, speakingVoice: 'Man 2', goWaitMs: 100 },
     condition: idle,
+    commands: ['GO'],
     gapsMs: [150],
     runMs: 37 * 150 + 100,
-    atLeast: 37,
+    atLeast: 10,
   },
 ];
 
 test.describe('every command at its moment on the audio clock, and nothing after STOP', () => {
-  for (const { name, settings, condition, gapsMs, runMs, atLeast } of cases) {
+  for (const {
+    name,
+    settings,
+    condition,
+    commands,
+    gapsMs,
+    runMs,
+    atLeast,
+  } of cases) {
     test(name, async ({ page }) => {
       test.setTimeout(60_000);
       await page.addInitScript(
@@ -230,14 +264,15 @@ test.describe('every command at its moment on the audio clock, and nothing after
 
       await mainButton(page).click();
       const startedAtMs = Date.now();
-      await expect(mainButton(page)).toHaveText('S T O P');
+      await expect(mainButton(page)).toHaveText('STOP');
       await condition(page);
       await page.waitForTimeout(
         Math.max(0, runMs - (Date.now() - startedAtMs)),
       );
       await mainButton(page).click();
       await page.evaluate(() => window.__throttle(false));
-      await expect(mainButton(page)).toHaveText('R E S T A R T');
+      // RESTART, or START where the stop fell on a phase's last tick.
+      await expect(mainButton(page)).not.toHaveText('STOP');
       // Long enough for anything left scheduled after STOP to have begun.
       await page.waitForTimeout(1500);
 
@@ -259,7 +294,19 @@ test.describe('every command at its moment on the audio clock, and nothing after
 
       expect(heard.length).toBeGreaterThan(0);
       const firstS = heard[0]!.onset;
-      const ideal = idealOffsets(gapsMs, (stopS - firstS) * 1000);
+      // The first sound of each command is never held back by one before it.
+      const lengthsMs = new Map(
+        commands.map((command, i) => [
+          command,
+          (heard[i]!.durationS / heard[i]!.rate) * 1000,
+        ]),
+      );
+      const ideal = heardOffsets(
+        commands,
+        gapsMs,
+        lengthsMs,
+        (stopS - firstS) * 1000,
+      );
       expect(ideal.length).toBeGreaterThanOrEqual(atLeast);
       // None lost, none added, each within 6 ms of its moment.
       const offsets = heard.map((s) => (s.onset - firstS) * 1000);
