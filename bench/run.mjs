@@ -930,7 +930,7 @@ function buildRows(results) {
       }
       if (k.ticks.lost > 0)
         why.push(
-          `${k.ticks.lost} ticks lost, each delays every later command by 50 ms`,
+          `${k.ticks.lost} ticks came a whole period late and were counted with the next`,
         );
       if (k.commands !== k.expected || n.commands !== n.expected) {
         why.push(
