@@ -49,6 +49,7 @@ const skipsBuild = args.includes('--no-build');
 const plan = isQuick
   ? {
       rounds: 10,
+      stressRounds: 6,
       coldLoads: 3,
       throttledLoads: 3,
       costMs: 10_000,
@@ -57,6 +58,7 @@ const plan = isQuick
     }
   : {
       rounds: 32,
+      stressRounds: 16,
       coldLoads: 7,
       throttledLoads: 5,
       costMs: 20_000,
@@ -80,6 +82,7 @@ const fixedWaits = {
 
 const targets = {
   idleP99Ms: 3,
+  stressP99Ms: 3,
   loadP99Ms: 10,
   naiveRatio: 5,
   latencyQuanta: 2,
@@ -752,45 +755,63 @@ function audioClockMap(records) {
 }
 
 /**
- * Every command of one source: its error against the ideal time, and its latency, the
- * time from the tick that ends its phase to the start of its sound on the audio clock.
- * A command started ahead, from the tick before (the engine does so when its timer can
- * tell when the next tick is due), is timed from that ending tick's due time, where the
- * sound is meant to start; one started by the ending tick itself is timed from the
- * moment that tick ran, the earliest it could have been started.
+ * Every command of one source that was heard: its error against the ideal time, and its
+ * latency, the time from the tick that ends its phase to the start of its sound on the
+ * audio clock. A command started ahead (the engine schedules its commands seconds ahead
+ * on the audio clock) is timed from that ending tick's due time, where the sound is meant
+ * to start; one started by the ending tick itself is timed from the moment that tick ran,
+ * the earliest it could have been started. A sound stopped before it began (cancelled at
+ * STOP) was not heard. Heard sounds are matched to the ideal commands in order, skipping
+ * an ideal command whose kind does not come next: one skipped is lost, and so is one due
+ * before STOP that never came.
  */
 function analyseSource(
   name,
   startMs,
+  stopMs,
   timerStartMs,
   records,
   tickTimes,
   outputPathMs,
-  rounds,
 ) {
-  const mine = records
+  const idealAt = (k) => Math.floor(k / 3) * roundMs + commandOffsetsMs[k % 3];
+  // A command due in the last tick before STOP may be cancelled unheard: STOP silences
+  // what the audio clock has not begun, and the clock runs the output path ahead.
+  const dueByMs = stopMs - startMs - 50;
+  let expected = 0;
+  while (idealAt(expected) <= dueByMs) expected++;
+  const heard = records
     .filter((r) => r.source === name && r.callMs >= startMs)
-    .sort((a, b) => a.callMs - b.callMs);
+    .map((record) => {
+      const onsetCtx = Math.max(record.when, record.ctxNow);
+      // Mapped through the timestamp read at the call: a glitch of the audio clock (an
+      // underrun on a busy machine) then moves only the sounds around it.
+      const audibleMs = record.outPerf + (onsetCtx - record.outCtx) * 1000;
+      return { record, onsetCtx, audibleMs };
+    })
+    .filter(({ record, onsetCtx }) => !(record.stoppedCtx < onsetCtx))
+    .sort((a, b) => a.audibleMs - b.audibleMs);
   const points = [];
-  mine.forEach((record, k) => {
-    const offsetMs = Math.floor(k / 3) * roundMs + commandOffsetsMs[k % 3];
+  let afterStop = 0;
+  let k = 0;
+  for (const { record, audibleMs } of heard) {
+    while (k < expected + 3 && commandNames[k % 3] !== record.command) k++;
+    const offsetMs = idealAt(k);
+    k++;
     const idealMs = startMs + offsetMs;
     // The timer's tick n is due n × 50 ms after it started; the ideal offsets are whole ticks.
     const dueMs = timerStartMs + offsetMs;
-    const isAhead =
-      record.tickMs !== null && record.tickMs < dueMs - tickEarlyMs;
+    // Started before the tick that ends its phase: scheduled at START, or by an earlier tick.
+    const isAhead = (record.tickMs ?? record.callMs) < dueMs - tickEarlyMs;
     // The tick that ended the phase: the first one counted as due at dueMs.
     const endingRunMs = isAhead
       ? (tickTimes.find((t) => t >= dueMs - tickEarlyMs) ?? Number.NaN)
       : (record.tickMs ?? Number.NaN);
-    const onsetCtx = Math.max(record.when, record.ctxNow);
-    // Mapped through the timestamp read at the call: a glitch of the audio clock (an
-    // underrun on a busy machine) then moves only the sounds around it.
-    const audibleMs = record.outPerf + (onsetCtx - record.outCtx) * 1000;
     // On the audio clock, before the device's fixed output path.
     const soundMs = audibleMs - outputPathMs;
+    if (soundMs > stopMs + tickEarlyMs) afterStop++;
     points.push({
-      command: commandNames[k % 3],
+      command: commandNames[(k - 1) % 3],
       atMs: idealMs - startMs,
       errorMs: soundMs - idealMs,
       dispatchMs: record.callMs - idealMs,
@@ -799,7 +820,8 @@ function analyseSource(
       fromEndingRunMs: soundMs - endingRunMs,
       audibleErrorMs: audibleMs - idealMs,
     });
-  });
+  }
+  const matched = points.filter((p) => p.atMs <= dueByMs).length;
   const finite = (values) => values.filter(Number.isFinite);
   const latencies = finite(points.map((p) => p.latencyMs));
   const fromRun = finite(points.map((p) => p.fromEndingRunMs));
@@ -812,7 +834,9 @@ function analyseSource(
   const bias = median(errors);
   return {
     commands: points.length,
-    expected: rounds * 3,
+    expected,
+    lost: expected - matched,
+    afterStop,
     medianAbsMs: median(abs),
     p99AbsMs: quantile(abs, 0.99),
     maxAbsMs: Math.max(...abs),
@@ -916,21 +940,24 @@ async function measureTiming(browser) {
   const outputPathMs = quantile(device.probe.aheadMs, 0.02);
   const quantumMs = (128 / device.sampleRate) * 1000;
   const blockMs = median(device.probe.ctxSteps);
-  // Room after the last GO for a late command; the next SET would be 1050 ms away.
-  const durationMs = plan.rounds * roundMs + 600;
   const conditions = {};
-  for (const [condition, load] of [
-    ['idle', false],
-    ['load', true],
+  // Room after the last GO for a late command; the next SET would be 1050 ms away.
+  for (const [condition, rounds] of [
+    ['idle', plan.rounds],
+    ['load', plan.rounds],
+    ['stall', plan.stressRounds],
+    ['busy', plan.stressRounds],
+    ['throttled', plan.stressRounds],
   ]) {
+    const durationMs = rounds * roundMs + 600;
     log(
-      `timing: ${condition}, ${plan.rounds} rounds (${Math.round(durationMs / 1000)} s)`,
+      `timing: ${condition}, ${rounds} rounds (${Math.round(durationMs / 1000)} s)`,
     );
     const result = await page.evaluate(
-      ([ms, withLoad]) => window.bench.run(ms, withLoad),
-      [durationMs, load],
+      ([ms, name]) => window.bench.run(ms, name),
+      [durationMs, condition],
     );
-    conditions[condition] = {};
+    conditions[condition] = { rounds };
     for (const source of ['kelvadi', 'naive']) {
       // Each source has its own context, with its own clock origin.
       const clock = audioClockMap(
@@ -942,16 +969,16 @@ async function measureTiming(browser) {
         ...analyseSource(
           source,
           result.startMs[source],
+          result.stopMs[source],
           result.timerStartMs[source],
           result.starts,
           result.ticks[source],
           outputPathMs,
-          plan.rounds,
         ),
         ticks: analyseTicks(
           result.timerStartMs[source],
           result.ticks[source],
-          durationMs,
+          result.stopMs[source] - result.timerStartMs[source],
         ),
       };
     }
@@ -1104,13 +1131,13 @@ function buildRows(results) {
       if (!isMet) {
         why.push(
           k.aheadCount === k.commands
-            ? `started a tick ahead: the sound starts ${gap(k.latencyMedianMs)} the ending tick's due time (median), and the timer started ${gap(k.timerLagMs)} the START call`
+            ? `scheduled ahead: the sound starts ${gap(k.latencyMedianMs)} the ending tick's due time (median), and the timer started ${gap(k.timerLagMs)} the START call`
             : `command issued ${fmt(k.dispatchMedianMs)} ms late (p99 ${fmt(k.dispatchP99Ms)}), then start(0) waits for the next ${fmt(t.blockMs)} ms audio block`,
         );
       }
       if (k.ticks.lost > 0)
         why.push(
-          `${k.ticks.lost} ticks lost, each delays every later command by 50 ms`,
+          `${k.ticks.lost} ticks came a whole period late and were counted with the next`,
         );
       if (k.commands !== k.expected || n.commands !== n.expected) {
         why.push(
@@ -1146,6 +1173,37 @@ function buildRows(results) {
         note: isFlat ? '' : 'error grows over the run',
       });
     }
+    // A page in trouble: the commands must still come on time, and all of them.
+    for (const [condition, label] of [
+      ['stall', 'one 3 s stall mid-round'],
+      ['busy', '180 ms busy every 250 ms'],
+      ['throttled', 'timers woken once a second, no frames (hidden tab)'],
+    ]) {
+      const c = t[condition];
+      if (!c) continue;
+      const k = c.kelvadi;
+      const n = c.naive;
+      const isMet = k.p99AbsMs <= targets.stressP99Ms && k.lost === 0;
+      const pair = (s) =>
+        `${fmt(s.p99AbsMs)} / ${s.lost} of ${s.expected}`;
+      const why = [
+        `median ${fmt(k.medianAbsMs)}, max ${fmt(k.maxAbsMs)} ms; naive median ${fmt(n.medianAbsMs)}, max ${fmt(n.maxAbsMs)} ms`,
+        `${c.rounds} rounds`,
+      ];
+      if (k.afterStop > 0 || n.afterStop > 0)
+        why.push(`heard after STOP: ${k.afterStop}, naive ${n.afterStop}`);
+      rows.push({
+        measure: `Signal, ${label}: p99 |error| (ms) / commands lost`,
+        kelvadi: pair(k),
+        reference: `naive ${pair(n)}`,
+        ratio: Number.isFinite(n.p99AbsMs / k.p99AbsMs)
+          ? `${fmt(n.p99AbsMs / k.p99AbsMs)}x`
+          : '',
+        target: `p99 <= ${targets.stressP99Ms}; 0 lost`,
+        mark: mark(isMet),
+        note: why.join('; '),
+      });
+    }
     const k = t.idle.kelvadi;
     const n = t.idle.naive;
     const kl = t.load.kelvadi;
@@ -1156,7 +1214,7 @@ function buildRows(results) {
     /** What a source's latency is timed from, by how its commands were started. */
     const timedFrom = (name, s) =>
       s.aheadCount === s.commands
-        ? `${name} starts each command a tick ahead: sound start minus the ending tick's due time, both on the audio clock (that tick itself ran ${gap(-s.fromEndingRunMedianMs)} the sound started, median)`
+        ? `${name} schedules each command ahead: sound start minus the ending tick's due time, both on the audio clock (that tick itself ran ${gap(-s.fromEndingRunMedianMs)} the sound started, median)`
         : s.aheadCount === 0
           ? `${name} starts each command in the ending tick: sound start on the audio clock minus the moment that tick ran`
           : `${name} started ${s.aheadCount} of ${s.commands} commands ahead (timed from the ending tick's due time), the rest in the ending tick (timed from when it ran)`;

@@ -41,9 +41,17 @@ interface SourceStart {
   currentTime: number;
 }
 
+interface SourceStop {
+  /** The position of the stopped source among the starts. */
+  start: number;
+  currentTime: number;
+}
+
 declare global {
   interface Window {
     audioPlayerHarnessStarts: SourceStart[];
+    /** Every stop() of a buffer source that was started, in order. */
+    audioPlayerHarnessStopped: SourceStop[];
     /** The context's clock at each stop() of a buffer source. */
     audioPlayerHarnessStops: number[];
     audioPlayerHarnessResumes: number;
@@ -90,6 +98,7 @@ test.beforeEach(async ({ page }) => {
       window.audioPlayerHarnessResumes++;
       return resume.call(this);
     };
+    const startIndex = new WeakMap<AudioBufferSourceNode, number>();
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (
       this: AudioBufferSourceNode,
@@ -103,6 +112,7 @@ test.beforeEach(async ({ page }) => {
           if (samples[i - 1]! < 0 !== samples[i]! < 0) crossings++;
         }
       }
+      startIndex.set(this, starts.length);
       starts.push({
         duration: buffer?.duration ?? 0,
         rate: this.playbackRate.value,
@@ -115,12 +125,17 @@ test.beforeEach(async ({ page }) => {
     };
     const stops: number[] = [];
     window.audioPlayerHarnessStops = stops;
+    const stopped: SourceStop[] = [];
+    window.audioPlayerHarnessStopped = stopped;
     const stop = AudioBufferSourceNode.prototype.stop;
     AudioBufferSourceNode.prototype.stop = function (
       this: AudioBufferSourceNode,
       ...args: Parameters<AudioBufferSourceNode['stop']>
     ) {
       stops.push(this.context.currentTime);
+      const index = startIndex.get(this);
+      if (index !== undefined)
+        stopped.push({ start: index, currentTime: this.context.currentTime });
       return stop.apply(this, args);
     };
   });
@@ -183,6 +198,26 @@ const starts = (page: Page) =>
   inPage(page, () => window.audioPlayerHarnessStarts);
 const states = (page: Page, id: number) =>
   inPage(page, (i) => window.audioPlayerHarness.states(i), id);
+
+/** A loaded player at volume 0, stopped and rewound after each playback. */
+async function loadedPlayer(page: Page): Promise<number> {
+  const id = await inPage(
+    page,
+    (path) => {
+      const h = window.audioPlayerHarness;
+      const player = h.create();
+      h.command(player, 'setAsset', path);
+      h.rewindOnCompletion(player);
+      h.command(player, 'setVolume', 0);
+      return player;
+    },
+    tone,
+  );
+  await expect
+    .poll(async () => (await states(page, id)).at(-1))
+    .toEqual({ playing: false, processingState: 'ready' });
+  return id;
+}
 
 test.describe('priming', () => {
   test('completes while the browser holds the audio back, and again after a rewind', async ({
@@ -325,26 +360,6 @@ test.describe('commands', () => {
     await expect.poll(async () => (await starts(page)).length).toBe(2);
   });
 
-  /** A loaded player at volume 0, stopped and rewound after each playback. */
-  async function loadedPlayer(page: Page): Promise<number> {
-    const id = await inPage(
-      page,
-      (path) => {
-        const h = window.audioPlayerHarness;
-        const player = h.create();
-        h.command(player, 'setAsset', path);
-        h.rewindOnCompletion(player);
-        h.command(player, 'setVolume', 0);
-        return player;
-      },
-      tone,
-    );
-    await expect
-      .poll(async () => (await states(page, id)).at(-1))
-      .toEqual({ playing: false, processingState: 'ready' });
-    return id;
-  }
-
   test('play at a time starts the sound on the audio clock at that moment', async ({
     page,
   }) => {
@@ -472,6 +487,226 @@ test.describe('commands', () => {
   });
 });
 
+test.describe('scheduled playbacks', () => {
+  /**
+   * Schedules one playback per offset (ms from now) on player p; returns the context time
+   * each should start at, read off the clocks the way the player maps them.
+   */
+  function scheduleAhead(page: Page, id: number, offsetsMs: number[]) {
+    return inPage(
+      page,
+      ([p, offsets]) => {
+        const h = window.audioPlayerHarness;
+        const context = h.factory.context!;
+        const stamp = context.getOutputTimestamp();
+        const nowMs = performance.now();
+        return offsets.map((offsetMs) => {
+          const atMs = nowMs + offsetMs;
+          h.command(p, 'schedule', atMs);
+          return (
+            stamp.contextTime! +
+            (atMs - stamp.performanceTime!) / 1000 +
+            context.outputLatency
+          );
+        });
+      },
+      [id, offsetsMs] as const,
+    );
+  }
+
+  const stopped = (page: Page) =>
+    inPage(page, () => window.audioPlayerHarnessStopped);
+
+  test('each starts on the audio clock at its moment, beside the others, and leaves the playing mark alone', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await letAudioRun(page);
+    const id = await loadedPlayer(page);
+    // Two 1 s sounds 150 ms apart overlap: both are started, neither stops the other.
+    const expected = await scheduleAhead(page, id, [300, 450]);
+    await expect.poll(async () => (await starts(page)).length).toBe(2);
+    const scheduled = await starts(page);
+    scheduled.forEach((started, i) => {
+      expect(Math.abs(started.when - expected[i]!)).toBeLessThan(0.002);
+      expect(started.when - started.currentTime).toBeGreaterThan(0.25);
+    });
+    // A play at once beside them still takes effect: they did not mark it playing.
+    await inPage(page, (p) => window.audioPlayerHarness.command(p, 'play'), id);
+    await expect.poll(async () => (await starts(page)).length).toBe(3);
+    await page.waitForTimeout(1800);
+    // Only the play reports its end; the scheduled ones were never stopped.
+    expect(
+      await inPage(page, (i) => window.audioPlayerHarness.completions(i), id),
+    ).toBe(1);
+    expect((await stopped(page)).filter(({ start }) => start < 2)).toEqual([]);
+  });
+
+  test('scheduled in the gesture that lets held-back audio run, it starts at its moment once the clock runs', async ({
+    page,
+  }) => {
+    // Loaded while the output is held back, as the app's sounds are before START.
+    await openHarness(page, [tone]);
+    await waitForCompletions(page, 0, 1);
+    expect(await contextState(page)).toBe('suspended');
+    const atMs = await page.evaluate(() => {
+      const h = window.audioPlayerHarness;
+      h.factory.resume();
+      const at = performance.now() + 300;
+      h.command(0, 'schedule', at);
+      return at;
+    });
+    await expect.poll(async () => (await starts(page)).length).toBe(2);
+    await page.waitForTimeout(400);
+    // Where the running clock puts that moment; a clock still held back at the call
+    // would have put it late by as long as the output took to start.
+    const expected = await inPage(
+      page,
+      (at) => {
+        const context = window.audioPlayerHarness.factory.context!;
+        const stamp = context.getOutputTimestamp();
+        return (
+          stamp.contextTime! +
+          (at - stamp.performanceTime!) / 1000 +
+          context.outputLatency
+        );
+      },
+      atMs,
+    );
+    const scheduled = (await starts(page))[1]!;
+    expect(scheduled.contextState).toBe('running');
+    expect(Math.abs(scheduled.when - expected)).toBeLessThan(0.002);
+  });
+
+  test('a moment already passed starts at once', async ({ page }) => {
+    await openHarness(page);
+    await letAudioRun(page);
+    const id = await loadedPlayer(page);
+    await scheduleAhead(page, id, [-500]);
+    await expect.poll(async () => (await starts(page)).length).toBe(1);
+    const [started] = await starts(page);
+    expect(started!.when).toBeLessThanOrEqual(started!.currentTime);
+  });
+
+  test('cancelScheduled silences those not yet begun and lets the one under way play on', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await letAudioRun(page);
+    const id = await loadedPlayer(page);
+    await scheduleAhead(page, id, [0, 600, 900]);
+    await expect.poll(async () => (await starts(page)).length).toBe(3);
+    await page.waitForTimeout(200);
+    await inPage(
+      page,
+      (p) => window.audioPlayerHarness.command(p, 'cancelScheduled'),
+      id,
+    );
+    await expect.poll(async () => (await stopped(page)).length).toBe(2);
+    const [first, ...later] = await starts(page);
+    const stops = await stopped(page);
+    expect(stops.map(({ start }) => start)).toEqual([1, 2]);
+    stops.forEach(({ start, currentTime }) =>
+      expect(currentTime).toBeLessThan(later[start - 1]!.when),
+    );
+    expect(first!.when).toBeLessThan(stops[0]!.currentTime);
+
+    // The player schedules again after a cancel.
+    await scheduleAhead(page, id, [200]);
+    await expect.poll(async () => (await starts(page)).length).toBe(4);
+    await page.waitForTimeout(400);
+    expect(await stopped(page)).toHaveLength(2);
+  });
+
+  test('dispose silences every one, the one under way too', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await letAudioRun(page);
+    const id = await loadedPlayer(page);
+    await scheduleAhead(page, id, [0, 600]);
+    await expect.poll(async () => (await starts(page)).length).toBe(2);
+    await page.waitForTimeout(200);
+    await inPage(
+      page,
+      (p) => window.audioPlayerHarness.command(p, 'dispose'),
+      id,
+    );
+    const stops = await stopped(page);
+    expect(stops.map(({ start }) => start)).toEqual([0, 1]);
+    const [first, second] = await starts(page);
+    expect(stops[0]!.currentTime).toBeGreaterThan(first!.when);
+    expect(stops[1]!.currentTime).toBeLessThan(second!.when);
+    // Nothing scheduled after dispose plays.
+    await scheduleAhead(page, id, [0]);
+    await page.waitForTimeout(300);
+    expect(await starts(page)).toHaveLength(2);
+  });
+
+  test('playedLengthMs is the length at the current speed, 0 until the sound arrives', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await letAudioRun(page);
+    const lengthOf = (id: number) =>
+      inPage(page, (i) => window.audioPlayerHarness.playedLengthMs(i), id);
+    // The tone is served 200 ms late: read at once, it has not arrived.
+    const [atOnce, normal, fast] = await inPage(
+      page,
+      (path) => {
+        const h = window.audioPlayerHarness;
+        const [normal, fast] = [h.create(), h.create()];
+        h.command(normal, 'setAsset', path);
+        h.command(fast, 'setAsset', path);
+        h.command(fast, 'setSpeed', 2.5);
+        return [h.playedLengthMs(normal), normal, fast] as const;
+      },
+      tone,
+    );
+    expect(atOnce).toBe(0);
+    await expect.poll(() => lengthOf(normal)).toBeCloseTo(1000, 0);
+    expect(await lengthOf(fast)).toBeCloseTo(400, 0);
+  });
+
+  test('a sound that is missing or not set stays silent', async ({ page }) => {
+    await openHarness(page);
+    await letAudioRun(page);
+    const [broken, unset] = await inPage(
+      page,
+      (path) => {
+        const h = window.audioPlayerHarness;
+        const ids = [h.create(), h.create()] as const;
+        h.command(ids[0], 'setAsset', path);
+        return ids;
+      },
+      missing,
+    );
+    await expect
+      .poll(async () => (await states(page, broken)).at(-1)?.processingState)
+      .toBe('ready');
+    expect(
+      await inPage(
+        page,
+        (i) => window.audioPlayerHarness.playedLengthMs(i),
+        broken,
+      ),
+    ).toBe(0);
+    for (const id of [broken, unset]) {
+      await scheduleAhead(page, id, [0, 100]);
+      await inPage(
+        page,
+        (p) => window.audioPlayerHarness.command(p, 'cancelScheduled'),
+        id,
+      );
+    }
+    await page.waitForTimeout(400);
+    expect(await starts(page)).toEqual([]);
+    // The missing file's one line, and nothing for the silent schedules.
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(`"${missing}"`);
+  });
+});
+
 test.describe('sounds that cannot play', () => {
   for (const [path, reason] of [
     [missing, 'HTTP 404'],
@@ -530,6 +765,25 @@ test.describe('sounds that cannot play', () => {
       [tone, missing],
     );
     for (const id of ids) await waitForCompletions(page, id, 1);
+    // Scheduling, cancelling and releasing are silent too, and nothing throws.
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    const lengths = await inPage(
+      page,
+      (players) =>
+        players.map((id) => {
+          const h = window.audioPlayerHarness;
+          h.command(id, 'schedule', performance.now());
+          h.command(id, 'schedule', performance.now() + 100);
+          h.command(id, 'cancelScheduled');
+          h.command(id, 'dispose');
+          return h.playedLengthMs(id);
+        }),
+      ids,
+    );
+    expect(lengths).toEqual([0, 0]);
+    await page.waitForTimeout(300);
+    expect(pageErrors).toEqual([]);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('Web Audio is not available');
     expect(

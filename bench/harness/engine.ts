@@ -1,24 +1,28 @@
 // Timing harness: the real countdown engine, its real timer and Web Audio players, next
-// to the same engine driven by a plain setInterval (which cannot tell when its next
-// tick is due, so the engine plays each command at the tick that ends the phase). The runner drives it through
-// window.bench and does all the arithmetic; this page only records raw clock readings.
+// to a naive engine that counts setInterval callbacks and plays each command when its
+// phase has run out. The runner drives it through window.bench and does all the
+// arithmetic; this page only records raw clock readings.
 import { defaultCounterSettings } from '../../src/models/counter_settings_model';
-import { HomePageState } from '../../src/pages/home_page_state';
+import { TimerType } from '../../src/models/home_page_models';
+import { HomePageState, tickMs } from '../../src/pages/home_page_state';
+import { voiceRow } from '../../src/pages/voice_table';
 import { BrowserAdService } from '../../src/platform/ad_service_browser';
+import type { AudioPlayer } from '../../src/platform/audio_player';
 import { WebAudioPlayerFactory } from '../../src/platform/audio_player_browser';
-import type {
-  PeriodicTimer,
-  TimerHandle,
-} from '../../src/platform/periodic_timer';
+import type { PeriodicTimer } from '../../src/platform/periodic_timer';
 import { createBrowserPeriodicTimer } from '../../src/platform/periodic_timer_browser';
 import { mathRandomSource } from '../../src/platform/random_source';
 import { FakeWakeLock } from '../../src/platform/wake_lock';
 
 type SourceName = 'kelvadi' | 'naive';
+/** What the page goes through during a run. */
+type Condition = 'idle' | 'load' | 'stall' | 'busy' | 'throttled';
 
 /** One AudioBufferSourceNode.start call, with the clocks read at the call. */
 interface StartRecord {
   source: string;
+  /** The command whose sound it plays, from the file the sound was decoded from. */
+  command: string;
   /** performance.now() at the start of the tick callback that led to this call. */
   tickMs: number | null;
   callMs: number;
@@ -26,6 +30,8 @@ interface StartRecord {
   ctxNow: number;
   outCtx: number;
   outPerf: number;
+  /** The context's clock when the source was stopped; absent if it never was. */
+  stoppedCtx?: number;
 }
 
 const settings = defaultCounterSettings.copyWith({
@@ -42,7 +48,7 @@ const settings = defaultCounterSettings.copyWith({
 const contextNames = new Map<BaseAudioContext, string>();
 const lastTickMs = new Map<string, number>();
 /** performance.now() at every tick of every source, for counting late and lost ticks. */
-const ticks: Record<string, number[]> = {
+const ticks: Record<SourceName, number[]> = {
   kelvadi: [],
   naive: [],
 };
@@ -50,7 +56,28 @@ const ticks: Record<string, number[]> = {
 const timerStartMs: Record<string, number> = {};
 const starts: StartRecord[] = [];
 
+// Sounds are told apart by the file their bytes came from.
+const fileOfBytes = new WeakMap<ArrayBuffer, string>();
+const commandOfBuffer = new WeakMap<AudioBuffer, string>();
+const arrayBuffer = Response.prototype.arrayBuffer;
+Response.prototype.arrayBuffer = async function (this: Response) {
+  const bytes = await arrayBuffer.call(this);
+  fileOfBytes.set(bytes, this.url);
+  return bytes;
+};
+const decode = BaseAudioContext.prototype.decodeAudioData;
+BaseAudioContext.prototype.decodeAudioData = async function (
+  this: BaseAudioContext,
+  bytes: ArrayBuffer,
+) {
+  const file = fileOfBytes.get(bytes) ?? '';
+  const buffer = await decode.call(this, bytes);
+  commandOfBuffer.set(buffer, /_(SET|READY|GO)\./.exec(file)?.[1] ?? 'unknown');
+  return buffer;
+} as typeof decode;
+
 // Installed before any context exists, so every sound of every player is seen.
+const recordOf = new WeakMap<AudioBufferSourceNode, StartRecord>();
 const originalStart = AudioBufferSourceNode.prototype.start;
 AudioBufferSourceNode.prototype.start = function (
   this: AudioBufferSourceNode,
@@ -60,16 +87,29 @@ AudioBufferSourceNode.prototype.start = function (
   const context = this.context as AudioContext;
   const stamp = context.getOutputTimestamp();
   const source = contextNames.get(context) ?? 'unknown';
-  starts.push({
+  const record: StartRecord = {
     source,
+    command: (this.buffer && commandOfBuffer.get(this.buffer)) ?? 'unknown',
     tickMs: lastTickMs.get(source) ?? null,
     callMs,
     when: args[0] ?? 0,
     ctxNow: context.currentTime,
     outCtx: stamp.contextTime ?? Number.NaN,
     outPerf: stamp.performanceTime ?? Number.NaN,
-  });
+  };
+  recordOf.set(this, record);
+  starts.push(record);
   return originalStart.apply(this, args);
+};
+const originalStop = AudioBufferSourceNode.prototype.stop;
+AudioBufferSourceNode.prototype.stop = function (
+  this: AudioBufferSourceNode,
+  ...args: [number?]
+) {
+  const record = recordOf.get(this);
+  if (record && record.stoppedCtx === undefined)
+    record.stoppedCtx = this.context.currentTime;
+  return originalStop.apply(this, args);
 };
 
 /** Notes when each tick begins, before the engine sees it. */
@@ -87,42 +127,89 @@ function tracked(source: SourceName, inner: PeriodicTimer): PeriodicTimer {
   };
 }
 
-/** What most web timers do: count setInterval callbacks and trust them to be on time. */
-const setIntervalTimer: PeriodicTimer = {
-  start(periodMs, onTick) {
-    let isActive = true;
-    let tickCount = 0;
-    const startMs = performance.now();
-    // It knows only its callbacks: its time is their count times the period.
-    const handle: TimerHandle = {
-      cancel() {
-        if (!isActive) return;
-        isActive = false;
-        clearInterval(id);
-      },
-      get isActive() {
-        return isActive;
-      },
-      startMs,
-      get tickCount() {
-        return tickCount;
-      },
-      nowMs: () => startMs + tickCount * periodMs,
-    };
-    const id = setInterval(() => {
-      tickCount++;
-      if (isActive) onTick(handle);
-    }, periodMs);
-    return handle;
-  },
-};
+/**
+ * What most web timers do: count setInterval callbacks, take 50 ms off the phase for
+ * each, and play the command at once when the phase has run out. It has no clock, so a
+ * late or missing callback delays every command after it.
+ */
+class NaiveEngine {
+  readonly audio = new WebAudioPlayerFactory();
+  readonly loaded: Promise<unknown>;
+  private readonly _players = new Map<TimerType, AudioPlayer>();
+  private _interval: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    const loads: Promise<unknown>[] = [];
+    for (const command of [TimerType.set, TimerType.ready, TimerType.go]) {
+      const row = voiceRow('Beep', command);
+      const player = this.audio.create();
+      loads.push(player.setAsset(row.assetPath));
+      void player.setVolume(row.volume);
+      void player.setSpeed(row.speed);
+      // Rewound after each sound, as a sound bank does, so that the next play is heard.
+      player.onState((state) => {
+        if (state.processingState !== 'completed') return;
+        void player.stop();
+        void player.seek(0);
+      });
+      this._players.set(command, player);
+    }
+    this.loaded = Promise.all(loads);
+  }
+
+  start(): void {
+    timerStartMs.naive = performance.now();
+    let type = TimerType.set;
+    let remainingMs = this._lengthOf(type);
+    this._interval = setInterval(() => {
+      const nowMs = performance.now();
+      lastTickMs.set('naive', nowMs);
+      ticks.naive.push(nowMs);
+      if (remainingMs > 0) {
+        remainingMs -= tickMs;
+        return;
+      }
+      void this._players.get(type)!.play();
+      type = this._after(type);
+      remainingMs = this._lengthOf(type);
+    }, tickMs);
+  }
+
+  stop(): void {
+    clearInterval(this._interval);
+  }
+
+  /** The waits of the bench have no random parts and none is 0: no phase is skipped. */
+  private _after(type: TimerType): TimerType {
+    switch (type) {
+      case TimerType.set:
+        return TimerType.ready;
+      case TimerType.ready:
+        return TimerType.go;
+      case TimerType.go:
+        return TimerType.set;
+    }
+  }
+
+  private _lengthOf(type: TimerType): number {
+    switch (type) {
+      case TimerType.set:
+        return settings.setWaitMs;
+      case TimerType.ready:
+        return settings.readyWaitMs;
+      case TimerType.go:
+        return settings.goWaitMs;
+    }
+  }
+}
 
 interface Engine {
   state: HomePageState;
   audio: WebAudioPlayerFactory;
 }
 
-const engines = new Map<SourceName, Engine>();
+let kelvadi: Engine;
+let naive: NaiveEngine;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -137,13 +224,10 @@ async function until(check: () => boolean, timeoutMs: number, what: string) {
   }
 }
 
-function createEngine(
-  source: SourceName,
-  timer: PeriodicTimer,
-  audio = new WebAudioPlayerFactory(),
-): Engine {
+function createEngine(timer: PeriodicTimer): Engine {
+  const audio = new WebAudioPlayerFactory();
   const state = new HomePageState({
-    timer: tracked(source, timer),
+    timer: tracked('kelvadi', timer),
     random: mathRandomSource,
     wakeLock: new FakeWakeLock(),
     audio,
@@ -185,44 +269,113 @@ async function probeOutput(context: AudioContext, durationMs: number) {
   return { aheadMs, ctxSteps };
 }
 
+/** Runs busyMs of work on the main thread every everyMs; returns what ends it. */
 function startLoad(busyMs: number, everyMs: number): () => void {
-  const id = setInterval(() => {
-    const endMs = performance.now() + busyMs;
-    while (performance.now() < endMs) {
-      // busy: stands for layout, a garbage collection or another tab's script
-    }
-  }, everyMs);
+  const id = setInterval(() => busy(busyMs), everyMs);
   return () => clearInterval(id);
+}
+
+function busy(ms: number): void {
+  const endMs = performance.now() + ms;
+  while (performance.now() < endMs) {
+    // busy: stands for layout, a garbage collection or another tab's script
+  }
+}
+
+const nativeSetTimeout = window.setTimeout.bind(window);
+const nativeSetInterval = window.setInterval.bind(window);
+const nativeRequestFrame = window.requestAnimationFrame.bind(window);
+let isThrottled = false;
+const heldFrames: FrameRequestCallback[] = [];
+
+// While throttled, timers wake at most once a second, on whole seconds, and no frame is
+// drawn: what Chromium does to a hidden tab. Both engines read the globals at each call,
+// so both are throttled alike.
+window.setTimeout = ((
+  handler: TimerHandler,
+  delayMs = 0,
+  ...rest: unknown[]
+) => {
+  if (!isThrottled) return nativeSetTimeout(handler, delayMs, ...rest);
+  const nowMs = performance.now();
+  const wakeMs = Math.ceil((nowMs + Math.max(0, delayMs)) / 1000) * 1000;
+  return nativeSetTimeout(handler, wakeMs - nowMs, ...rest);
+}) as typeof window.setTimeout;
+// An interval set before the throttling began is held to whole seconds too.
+window.setInterval = ((
+  handler: (...args: unknown[]) => void,
+  delayMs = 0,
+  ...rest: unknown[]
+) => {
+  let lastWakeS = Number.NaN;
+  return nativeSetInterval(() => {
+    if (isThrottled) {
+      const wakeS = Math.floor(performance.now() / 1000);
+      if (wakeS === lastWakeS) return;
+      lastWakeS = wakeS;
+    }
+    handler(...rest);
+  }, delayMs);
+}) as typeof window.setInterval;
+window.requestAnimationFrame = (callback) => {
+  if (!isThrottled) return nativeRequestFrame(callback);
+  heldFrames.push(callback);
+  return 0;
+};
+
+function throttle(isOn: boolean): void {
+  isThrottled = isOn;
+  if (!isOn)
+    for (const callback of heldFrames.splice(0)) nativeRequestFrame(callback);
+}
+
+/** Puts the page through `condition` from now on; returns what ends it. */
+function startCondition(condition: Condition): () => void {
+  switch (condition) {
+    case 'idle':
+      return () => {};
+    case 'load':
+      return startLoad(30, 100);
+    case 'busy':
+      return startLoad(180, 250);
+    case 'stall': {
+      // Mid-round: 3 s after START, between READY (1.6 s) and GO (1.85 s) of round 2.
+      const id = nativeSetTimeout(() => busy(3000), 3000);
+      return () => clearTimeout(id);
+    }
+    case 'throttled':
+      throttle(true);
+      return () => throttle(false);
+  }
 }
 
 const status = document.getElementById('status')!;
 
 const bench = {
   async prepare(probeMs = 2000) {
-    engines.set(
-      'kelvadi',
-      createEngine('kelvadi', createBrowserPeriodicTimer()),
-    );
-    engines.set('naive', createEngine('naive', setIntervalTimer));
+    kelvadi = createEngine(createBrowserPeriodicTimer());
+    naive = new NaiveEngine();
     // The players open their shared context when they first load a sound.
     await until(
-      () => [...engines.values()].every((e) => e.audio.context !== undefined),
+      () =>
+        kelvadi.audio.context !== undefined &&
+        naive.audio.context !== undefined,
       5_000,
       'an AudioContext',
     );
-    for (const [source, engine] of engines)
-      contextNames.set(engine.audio.context!, source);
+    contextNames.set(kelvadi.audio.context!, 'kelvadi');
+    contextNames.set(naive.audio.context!, 'naive');
     await until(
-      () => [...engines.values()].every((e) => e.state.isPrimed),
+      () => kelvadi.state.isPrimed,
       30_000,
       'the players to be primed',
     );
-    for (const engine of engines.values()) {
-      engine.audio.resume();
-      engine.state._resetAudioPlayers(settings.speakingVoice);
-    }
+    await naive.loaded;
+    kelvadi.audio.resume();
+    naive.audio.resume();
+    kelvadi.state._resetAudioPlayers(settings.speakingVoice);
     await sleep(500);
-    const context = engines.get('kelvadi')!.audio.context!;
+    const context = kelvadi.audio.context!;
     if (context.state !== 'running')
       throw new Error(`AudioContext is ${context.state}, not running`);
     const probe = await probeOutput(context, probeMs);
@@ -235,31 +388,37 @@ const bench = {
     };
   },
 
-  /** Runs both sources for `durationMs` from START, the naive one half a tick later. */
-  async run(durationMs: number, load: boolean, offsetMs = 25) {
-    const stopLoad = load ? startLoad(30, 100) : () => {};
+  /** Runs both engines for `durationMs` from START, the naive one half a tick later. */
+  async run(durationMs: number, condition: Condition, offsetMs = 25) {
+    // A steady load is running before START; a stall or throttling comes after it.
+    const isSteady = condition === 'load' || condition === 'busy';
+    let endCondition = isSteady ? startCondition(condition) : () => {};
     await sleep(1000);
     starts.length = 0;
     lastTickMs.clear();
     for (const list of Object.values(ticks)) list.length = 0;
-    const kelvadi = engines.get('kelvadi')!.state;
-    const naive = engines.get('naive')!.state;
     status.textContent = 'running';
     const startMs: Record<string, number> = {};
     startMs.kelvadi = performance.now();
-    kelvadi._startCountdown(settings);
+    kelvadi.state._startCountdown(settings);
     // Half a tick apart, so the two sources' ticks never meet.
     await sleep(offsetMs);
     startMs.naive = performance.now();
-    naive._startCountdown(settings);
+    naive.start();
+    if (!isSteady) endCondition = startCondition(condition);
     await sleep(durationMs);
-    kelvadi._stopCountdown();
-    await sleep(offsetMs);
-    naive._stopCountdown();
-    stopLoad();
+    endCondition();
+    const stopMs: Record<string, number> = {};
+    stopMs.kelvadi = performance.now();
+    kelvadi.state._stopCountdown();
+    stopMs.naive = performance.now();
+    naive.stop();
+    // Whatever was left scheduled has been stopped or has begun by now.
+    await sleep(500);
     status.textContent = 'ready';
     return {
       startMs,
+      stopMs,
       timerStartMs: { ...timerStartMs },
       starts: starts.splice(0),
       ticks: Object.fromEntries(

@@ -15,7 +15,15 @@ interface Probe {
 }
 
 type Command =
-  'setAsset' | 'setVolume' | 'setSpeed' | 'seek' | 'play' | 'stop' | 'dispose';
+  | 'setAsset'
+  | 'setVolume'
+  | 'setSpeed'
+  | 'seek'
+  | 'play'
+  | 'schedule'
+  | 'cancelScheduled'
+  | 'stop'
+  | 'dispose';
 
 const factory = new WebAudioPlayerFactory();
 const probes: Probe[] = [];
@@ -62,6 +70,9 @@ const harness = {
       case 'play':
         void (arg === undefined ? player.play() : player.play(Number(arg)));
         break;
+      case 'schedule':
+        void player.schedule(Number(arg));
+        break;
       default:
         void player[name]();
     }
@@ -98,6 +109,10 @@ const harness = {
 
   notifiedInCommand(id: number): boolean {
     return probe(id).notifiedInCommand;
+  },
+
+  playedLengthMs(id: number): number {
+    return probe(id).player.playedLengthMs;
   },
 
   startTime(id: number): number | undefined {

@@ -29,6 +29,13 @@ const stretchSliceMs = 8;
  * them as it plays them.
  */
 const decodeSampleRate = 44100;
+/**
+ * How long a schedule waits for the audio clock to run steadily (see clockSettled) before
+ * it maps its moment on the clock as it stands: a context that stays held back.
+ */
+const clockWaitLimitMs = 500;
+/** Two output timestamps this close in their pairing of the clocks show the clock settled. */
+const clockAgreementS = 0.001;
 /** Touching, clicking or typing lets a page start its audio. */
 const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
 
@@ -43,6 +50,9 @@ class SharedOutput {
   /** Decodes sounds while the output is not yet open; absent until then. */
   private _decoder: BaseAudioContext | undefined;
   private readonly _buffers = new Map<string, Promise<AudioBuffer | null>>();
+  /** Whether the clock has settled since the context last changed state; see clockSettled. */
+  private _clock: 'unknown' | 'settled' | 'unsettled' = 'unknown';
+  private _settling: Promise<void> | undefined;
 
   get context(): AudioContext | null {
     if (this._context === undefined) this._context = this._createContext();
@@ -78,6 +88,49 @@ class SharedOutput {
       }
     }
     return Math.max(nowS, atS);
+  }
+
+  /**
+   * Resolves once contextTimeAt can be trusted. A context resumed by the gesture that
+   * also schedules (START, the first touch) is still held back then; once it runs, its
+   * clock starts a few blocks ahead with no output timestamp, and the first one is a block
+   * off. A moment mapped meanwhile would be off by as much as the output took to start.
+   * Settled means running, with two output timestamps in a row that pair the clocks
+   * alike; after clockWaitLimitMs without that (a context held back for good) it resolves
+   * anyway, and does not wait again until the context changes state.
+   */
+  clockSettled(context: AudioContext): Promise<void> {
+    if (this._clock !== 'unknown') return Promise.resolve();
+    this._settling ??= new Promise<void>((resolve) => {
+      const endMs = performance.now() + clockWaitLimitMs;
+      let lastPairing: number | undefined;
+      const settle = (clock: 'settled' | 'unsettled') => {
+        this._clock = clock;
+        this._settling = undefined;
+        resolve();
+      };
+      const check = () => {
+        if (context.state === 'running') {
+          if (typeof context.getOutputTimestamp !== 'function')
+            return settle('settled');
+          const { contextTime, performanceTime } = context.getOutputTimestamp();
+          if (contextTime && performanceTime) {
+            const pairing = contextTime - performanceTime / 1000;
+            if (
+              lastPairing !== undefined &&
+              pairing !== lastPairing &&
+              Math.abs(pairing - lastPairing) < clockAgreementS
+            )
+              return settle('settled');
+            lastPairing = pairing;
+          }
+        }
+        if (performance.now() >= endMs) return settle('unsettled');
+        setTimeout(check, 4);
+      };
+      check();
+    });
+    return this._settling;
   }
 
   /** The output latency the context reports, in ms; 0 before it is open or where unknown. */
@@ -181,6 +234,9 @@ class SharedOutput {
       return null;
     }
     this._resumeOnGesture(context);
+    context.addEventListener('statechange', () => {
+      this._clock = 'unknown';
+    });
     return context;
   }
 
@@ -391,6 +447,8 @@ export class WebAudioPlayer implements AudioPlayer {
       const stretched = await this._prepare(speed);
       const original = this._buffer;
       if (this._isDisposed || !context || !original) return;
+      await this._output.clockSettled(context);
+      if (this._isDisposed) return;
       const source = this._newSource(context, original, stretched, speed);
       const startTime = this._output.contextTimeAt(context, atMs);
       this._scheduled.set(source, startTime);
