@@ -1184,8 +1184,7 @@ function buildRows(results) {
       const k = c.kelvadi;
       const n = c.naive;
       const isMet = k.p99AbsMs <= targets.stressP99Ms && k.lost === 0;
-      const pair = (s) =>
-        `${fmt(s.p99AbsMs)} / ${s.lost} of ${s.expected}`;
+      const pair = (s) => `${fmt(s.p99AbsMs)} / ${s.lost} of ${s.expected}`;
       const why = [
         `median ${fmt(k.medianAbsMs)}, max ${fmt(k.maxAbsMs)} ms; naive median ${fmt(n.medianAbsMs)}, max ${fmt(n.maxAbsMs)} ms`,
         `${c.rounds} rounds`,
