@@ -7,6 +7,20 @@ export const soundFiles = voiceTable.map((row) =>
 );
 
 /** Short waits, so that rounds follow one another within a fraction of a second. */
+/** The counter settings' defaults as stored, members in their order. */
+export const counterDefaults = {
+  speakingVoice: 'Man',
+  isDarkTheme: true,
+  isCounterVisible: true,
+  isSetVoiceActive: true,
+  setWaitMs: 5000,
+  isReadyVoiceActive: true,
+  readyWaitMs: 4000,
+  readyRandomWindowMs: 1000,
+  goWaitMs: 200,
+  goRandomWindowMs: 300,
+};
+
 export const quickRounds = {
   speakingVoice: 'Beep',
   isDarkTheme: true,

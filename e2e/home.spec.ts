@@ -1,20 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { counterDefaults } from './fault_helpers';
 
 const storageKey = 'counter_settings';
 
-const defaults = {
-  speakingVoice: 'Man',
-  isDarkTheme: true,
-  isCounterVisible: true,
-  isSetVoiceActive: true,
-  setWaitMs: 5000,
-  isReadyVoiceActive: true,
-  readyWaitMs: 4000,
-  readyRandomWindowMs: 1000,
-  goWaitMs: 200,
-  goRandomWindowMs: 300,
-};
-
+const defaults = counterDefaults;
 type Settings = typeof defaults;
 
 /** Stores settings before the app's first script runs. */

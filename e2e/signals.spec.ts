@@ -1,17 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const counterDefaults = {
-  speakingVoice: 'Man',
-  isDarkTheme: true,
-  isCounterVisible: true,
-  isSetVoiceActive: true,
-  setWaitMs: 5000,
-  isReadyVoiceActive: true,
-  readyWaitMs: 4000,
-  readyRandomWindowMs: 1000,
-  goWaitMs: 200,
-  goRandomWindowMs: 300,
-};
+import { counterDefaults } from './fault_helpers';
 
 /** Rounds of 2.5 s in the short Beep voice: six commands in about five seconds. */
 const quickRounds = JSON.stringify({

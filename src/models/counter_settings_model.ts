@@ -1,5 +1,5 @@
 import { Equatable } from '../state/equatable';
-import { isJsonNumber } from './json_text';
+import { readFlag, readInteger, readString } from './json_fields';
 
 export { decodeJsonText } from './json_text';
 
@@ -105,60 +105,16 @@ export const defaultCounterSettings = new CounterSettings(
   300,
 );
 
-// JSON integers must be exact in a JS number: ±(2^53 − 1) is 285,000 years of milliseconds.
-const integerText = /^-?(0|[1-9][0-9]*)$/;
-
 function readField(
   json: Readonly<Record<string, unknown>>,
   name: keyof CounterSettingsFields,
 ): unknown {
-  const present = Object.prototype.hasOwnProperty.call(json, name);
-  const value = present ? json[name] : undefined;
   switch (typeof defaultCounterSettings[name]) {
     case 'string':
-      if (typeof value === 'string') return value;
-      throw wrongType(name, 'a string', present, value);
+      return readString(json, name);
     case 'boolean':
-      if (typeof value === 'boolean') return value;
-      throw wrongType(name, 'true or false', present, value);
-    default: {
-      const integer = toSafeInteger(value);
-      if (integer !== undefined) return integer;
-      throw wrongType(name, 'an integer', present, value);
-    }
+      return readFlag(json, name);
+    default:
+      return readInteger(json, name);
   }
-}
-
-function toSafeInteger(value: unknown): number | undefined {
-  if (typeof value === 'number')
-    return Number.isSafeInteger(value) ? value + 0 : undefined;
-  if (isJsonNumber(value)) {
-    if (!integerText.test(value.text)) return undefined;
-    const number = Number(value.text);
-    return Number.isSafeInteger(number) ? number + 0 : undefined;
-  }
-  return undefined;
-}
-
-function wrongType(
-  name: string,
-  expected: string,
-  present: boolean,
-  value: unknown,
-): TypeError {
-  return new TypeError(
-    `${name}: expected ${expected}, got ${present ? describe(value) : 'nothing'}`,
-  );
-}
-
-function describe(value: unknown): string {
-  if (isJsonNumber(value)) return value.text;
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') {
-    const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
-    return JSON.stringify(shown);
-  }
-  return String(value);
 }

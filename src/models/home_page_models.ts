@@ -5,7 +5,11 @@ export enum TimerType {
   go = 'go',
 }
 
-export const timerTypes: readonly TimerType[] = [TimerType.set, TimerType.ready, TimerType.go];
+export const timerTypes: readonly TimerType[] = [
+  TimerType.set,
+  TimerType.ready,
+  TimerType.go,
+];
 
 /** "TimerType.set" and so on. */
 export function timerTypeText(type: TimerType): string {

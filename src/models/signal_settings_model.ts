@@ -1,5 +1,5 @@
 import { Equatable } from '../state/equatable';
-import { isJsonNumber } from './json_text';
+import { readFlag, readInteger } from './json_fields';
 
 /** How the commands are also shown and felt; an immutable value kept apart from the counter settings. */
 export class SignalSettings extends Equatable {
@@ -65,61 +65,3 @@ export const defaultSignalSettings = new SignalSettings(false, false, 0);
 /** The range the options screen offers for the sound delay, and the most the signals wait. */
 export const maxSoundDelayMs = 500;
 export const soundDelayStepMs = 10;
-
-const integerText = /^-?(0|[1-9][0-9]*)$/;
-
-function valueOf(
-  json: Readonly<Record<string, unknown>>,
-  name: string,
-): { present: boolean; value: unknown } {
-  const present = Object.prototype.hasOwnProperty.call(json, name);
-  return { present, value: present ? json[name] : undefined };
-}
-
-function readFlag(
-  json: Readonly<Record<string, unknown>>,
-  name: keyof SignalSettingsFields,
-): boolean {
-  const { present, value } = valueOf(json, name);
-  if (typeof value === 'boolean') return value;
-  throw wrongType(name, 'true or false', present, value);
-}
-
-function readInteger(
-  json: Readonly<Record<string, unknown>>,
-  name: keyof SignalSettingsFields,
-): number {
-  const { present, value } = valueOf(json, name);
-  let integer: number | undefined;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) {
-    integer = value + 0;
-  } else if (isJsonNumber(value) && integerText.test(value.text)) {
-    const number = Number(value.text);
-    if (Number.isSafeInteger(number)) integer = number + 0;
-  }
-  if (integer !== undefined) return integer;
-  throw wrongType(name, 'an integer', present, value);
-}
-
-function wrongType(
-  name: string,
-  expected: string,
-  present: boolean,
-  value: unknown,
-): TypeError {
-  return new TypeError(
-    `${name}: expected ${expected}, got ${present ? describe(value) : 'nothing'}`,
-  );
-}
-
-function describe(value: unknown): string {
-  if (isJsonNumber(value)) return value.text;
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') {
-    const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
-    return JSON.stringify(shown);
-  }
-  return String(value);
-}

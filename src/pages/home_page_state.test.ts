@@ -277,7 +277,16 @@ describe('HomePageState countdown in real time', () => {
     );
   });
 
-  it('shows where the cycle is now in one redraw after a stall', () => {
+  it.each([
+    ['after a stall', (_: HomePageState) => vi.advanceTimersByTime(3000)],
+    [
+      'when the app comes to the front before the timer calls back',
+      (state: HomePageState) => {
+        vi.setSystemTime(Date.now() + 3000);
+        state.onAppResumed();
+      },
+    ],
+  ])('shows where the cycle is now in one redraw %s', (_, wait) => {
     start = Date.now();
     const s = makeState({
       timer: timerWith((nowMs, ms) => (nowMs - start < 3000 ? 3000 : ms)),
@@ -285,7 +294,7 @@ describe('HomePageState countdown in real time', () => {
     s.primeAndConfigure();
     s.state._startCountdown(plainRound);
     const before = s.notifications();
-    vi.advanceTimersByTime(3000);
+    wait(s.state);
     // 60 ticks in one callback: SET ended on tick 21, READY on 42, GO on 53, and the
     // second SET has had 7 ticks.
     expect(s.notifications()).toBe(before + 1);

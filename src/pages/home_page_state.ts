@@ -316,8 +316,12 @@ export class HomePageState {
    * the next seconds of commands scheduled.
    */
   private _catchUp(timer: TimerHandle): void {
-    const target = timer.tickCount;
     const nowMs = timer.nowMs();
+    // The clock may be ahead of the latest callback (the app coming to the front).
+    const target = Math.max(
+      timer.tickCount,
+      Math.floor((nowMs - timer.startMs) / tickMs),
+    );
     this._nowMs = nowMs;
     this.setState(() => {
       while (this._appliedTicks < target) {

@@ -1,27 +1,20 @@
-import { isJsonNumber } from '../models/json_text';
-import {
-  CounterSettings,
-  decodeJsonText,
-} from '../models/counter_settings_model';
+import { CounterSettings } from '../models/counter_settings_model';
 import type { PreferencesStoreProvider } from '../platform/preferences_store';
-import { watchStoredRecord } from './stored_record_watch';
-
-const settingsKey = 'counter_settings';
+import { decodeRecordText, StoredRecord } from './stored_record';
 
 /** Keeps the settings record as one compact JSON text in the preferences store. */
 export class CounterSettingsRepository {
-  // Each save waits for the one before, so the store ends with the last record saved
-  // however long the single writes take.
-  private _lastSave: Promise<unknown> = Promise.resolve();
+  private readonly _record: StoredRecord<CounterSettings>;
 
-  constructor(private readonly _preferences: PreferencesStoreProvider) {}
+  constructor(preferences: PreferencesStoreProvider) {
+    this._record = new StoredRecord(preferences, 'counter_settings', (text) =>
+      decodeRecordText(text, 'counter settings', CounterSettings.fromJson),
+    );
+  }
 
   /** The stored record, or undefined when nothing is stored; rejects on a text that is not a record. */
-  async loadCounterSettings(): Promise<CounterSettings | undefined> {
-    const store = await this._preferences();
-    const text = await store.read(settingsKey);
-    if (text === null) return undefined;
-    return decodeCounterSettings(text);
+  loadCounterSettings(): Promise<CounterSettings | undefined> {
+    return this._record.load();
   }
 
   /**
@@ -31,50 +24,11 @@ export class CounterSettingsRepository {
   watchCounterSettings(
     onSaved: (settings: CounterSettings) => void,
   ): () => void {
-    return watchStoredRecord(
-      this._preferences,
-      settingsKey,
-      decodeCounterSettings,
-      onSaved,
-    );
+    return this._record.watch(onSaved);
   }
 
   /** Stores the record; saves reach the store in the order in which they were started. */
   saveCounterSettings(settings: CounterSettings): Promise<void> {
-    const text = JSON.stringify(settings.toJson());
-    const save = this._lastSave.then(async () => {
-      const store = await this._preferences();
-      await store.write(settingsKey, text);
-    });
-    this._lastSave = save.catch(() => {});
-    return save;
+    return this._record.save(JSON.stringify(settings.toJson()));
   }
-}
-
-function decodeCounterSettings(text: string): CounterSettings {
-  const json = decodeJsonText(text);
-  if (!isJsonObject(json)) {
-    throw new TypeError(
-      `counter settings: expected a JSON object, got ${kindOf(json)}`,
-    );
-  }
-  return CounterSettings.fromJson(json);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  // Decoded numbers are objects too (they keep their text), so ask for a plain object.
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !isJsonNumber(value)
-  );
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (isJsonNumber(value)) return `the number ${value.text}`;
-  if (typeof value === 'string') return 'a string';
-  return String(value);
 }
