@@ -91,7 +91,6 @@ renders.push({
   markScale: 0.45,
 });
 
-
 /** An .ico file holding one PNG image (allowed since Windows Vista, read by every browser). */
 function icoFromPng(png, size) {
   const header = Buffer.alloc(6 + 16);

@@ -6,7 +6,8 @@ export abstract class Equatable {
   /** Same class and element-wise equal props; nested equatables compare by value. */
   equals(other: unknown): boolean {
     if (this === other) return true;
-    if (!(other instanceof Equatable) || other.constructor !== this.constructor) return false;
+    if (!(other instanceof Equatable) || other.constructor !== this.constructor)
+      return false;
     const a = this.props;
     const b = other.props;
     if (a.length !== b.length) return false;
@@ -18,7 +19,8 @@ export abstract class Equatable {
 
   hashCode(): number {
     let hash = hashString(this.constructor.name);
-    for (const prop of this.props) hash = (Math.imul(hash, 31) + propHash(prop)) | 0;
+    for (const prop of this.props)
+      hash = (Math.imul(hash, 31) + propHash(prop)) | 0;
     return hash;
   }
 }
