@@ -17,21 +17,15 @@ import ts from 'typescript';
 
 const padS = 0.5;
 
-const stretchSource = fileURLToPath(
-  new URL('../src/platform/time_stretch.ts', import.meta.url),
-);
-
-/** The app's time stretch module, compiled from its source as it stands. */
-async function loadTimeStretch() {
-  const { outputText } = ts.transpileModule(
-    readFileSync(stretchSource, 'utf8'),
-    {
-      compilerOptions: {
-        module: ts.ModuleKind.ESNext,
-        target: ts.ScriptTarget.ES2022,
-      },
+/** One of the app's own modules (one without imports), compiled from its source as it stands. */
+async function loadAppModule(relativePath) {
+  const source = fileURLToPath(new URL(`../${relativePath}`, import.meta.url));
+  const { outputText } = ts.transpileModule(readFileSync(source, 'utf8'), {
+    compilerOptions: {
+      module: ts.ModuleKind.ESNext,
+      target: ts.ScriptTarget.ES2022,
     },
-  );
+  });
   const url = `data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`;
   return import(url);
 }
@@ -118,21 +112,8 @@ function rms(samples) {
   return Math.sqrt(sum / Math.max(1, samples.length));
 }
 
-/** mulberry32: a small seeded generator of uniform numbers in [0, 1). */
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Pink noise (-3 dB per octave) by Paul Kellet's filter over white noise, at unit RMS. */
-function pinkNoise(length, seed) {
-  const random = seeded(seed);
+function pinkNoise(length, random) {
   const out = new Float32Array(length);
   let b0 = 0,
     b1 = 0,
@@ -170,7 +151,7 @@ function audibleSpan(samples, level) {
 }
 
 async function main(args) {
-  const { timeStretch } = await loadTimeStretch();
+  const { timeStretch } = await loadAppModule('src/platform/time_stretch.ts');
   if (args[0] === '--length') {
     const [, input, speed] = args;
     const { channels, rate } = readWav(input);
@@ -196,7 +177,10 @@ async function main(args) {
     const span = audibleSpan(word, 10 ** (-40 / 20));
     const speech = span ? rms(word.subarray(span[0], span[1] + 1)) : 0;
     const gain = speech * 10 ** (-Number(noiseDb) / 20);
-    const noise = pinkNoise(heard.length, Number(seed ?? 1));
+    const { seededRandom } = await loadAppModule(
+      'src/platform/random_source.ts',
+    );
+    const noise = pinkNoise(heard.length, seededRandom(Number(seed ?? 1)));
     heard.forEach((v, i) => (heard[i] = v + gain * noise[i]));
   }
   writeWav(output, heard, rate);

@@ -68,7 +68,7 @@ const harness = {
         void player[name](Number(arg));
         break;
       case 'play':
-        void (arg === undefined ? player.play() : player.play(Number(arg)));
+        void player.play();
         break;
       case 'schedule':
         void player.schedule(Number(arg));

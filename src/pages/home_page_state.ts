@@ -139,8 +139,6 @@ export class HomePageState {
   private _tickSource: TimerHandle | undefined;
   /** Ticks of the cycle applied to the fields so far. */
   private _appliedTicks = 0;
-  /** The tick that ends the phase under way. */
-  private _currentEndTick = 0;
   /** Phases after the one under way, drawn ahead in the order they come. */
   private _plan: PlannedPhase[] = [];
   /** The last phase drawn: the one under way while nothing is planned after it. */
@@ -151,11 +149,6 @@ export class HomePageState {
   private _nowMs = 0;
   /** The latest command whose moment passed before it could be scheduled. */
   private _missed: { command: TimerType; atMs: number } | undefined;
-  /**
-   * Players marked playing, as this state's own commands left them: only it commands
-   * them, play marks and stop clears, so this mirrors the players exactly.
-   */
-  private readonly _markedPlaying = new Set<AudioPlayer>();
   private readonly _playerUnsubscribers: (() => void)[] = [];
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
@@ -231,13 +224,12 @@ export class HomePageState {
       this._cycleVoice = this.loadedVoice;
       this._appliedTicks = 0;
       this._plan = [];
-      this._currentEndTick = ticksFor(first.durationMs);
       this._lastPlanned = {
         type: first.timerType,
-        endTick: this._currentEndTick,
+        endTick: ticksFor(first.durationMs),
       };
       const nowMs = this._tickSource.nowMs();
-      this._scheduleCommand(first.timerType, this._currentEndTick, nowMs);
+      this._scheduleCommand(first.timerType, this._lastPlanned.endTick, nowMs);
       this._planAhead(nowMs);
     });
   }
@@ -373,7 +365,6 @@ export class HomePageState {
     const next = this._plan.shift();
     if (next === undefined) return;
     this._beginPhase(next.phase);
-    this._currentEndTick = next.endTick;
   }
 
   /** When a tick of the running cycle is due, on the tick source's clock. */
@@ -605,12 +596,10 @@ export class HomePageState {
   }
 
   private _play(row: VoiceTableRow): void {
-    this._markedPlaying.add(this._player(row));
     this._issue(row, 'play', (player) => player.play());
   }
 
   private _stopAndRewind(row: VoiceTableRow): void {
-    this._markedPlaying.delete(this._player(row));
     this._issue(row, 'stop', (player) => player.stop());
     this._issue(row, 'seek', (player) => player.seek(0));
   }

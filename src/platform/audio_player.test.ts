@@ -13,23 +13,6 @@ describe('FakeAudioPlayer', () => {
     expect(audio.log).toEqual(['0 play', '0 play', '0 stop', '0 play']);
   });
 
-  it('records the start time a play asks for, only when the play takes effect', () => {
-    const audio = new FakeAudioPlayerFactory();
-    const player = audio.create();
-    void player.play(5050);
-    void player.play(5100);
-    expect(player.playAtMs).toBe(5050);
-    void player.stop();
-    void player.play();
-    expect(player.playAtMs).toBeUndefined();
-    expect(audio.log).toEqual([
-      '0 play at 5050',
-      '0 play at 5100',
-      '0 stop',
-      '0 play',
-    ]);
-  });
-
   it('ends notifications at dispose and ignores later commands', async () => {
     const player = new FakeAudioPlayerFactory().create();
     const handler = vi.fn();

@@ -20,11 +20,9 @@ export interface AudioPlayer {
   setSpeed(speed: number): Promise<void>;
   /**
    * No effect while marked playing; otherwise marks playing at once and plays from the
-   * position: at once, or, given atMs (ms on the monotonic clock, performance.now() in a
-   * browser), starting on the audio clock at that moment. A stop() before then cancels
-   * it unheard. The device's output path comes on top in both cases.
+   * position at once.
    */
-  play(atMs?: number): Promise<void>;
+  play(): Promise<void>;
   /**
    * One more playback from the start of the sound, begun on the audio clock at atMs (ms
    * on the monotonic clock) beside any other; a moment already passed starts at once.
@@ -66,8 +64,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   isDisposed = false;
   /** Plays that took effect, not counting those made while marked playing. */
   startedPlays = 0;
-  /** The start time asked for by the latest play that took effect; absent for "at once". */
-  playAtMs: number | undefined;
   /** The moments of every schedule() not cancelled since, in the order issued. */
   scheduledAtMs: number[] = [];
   /** Length of the sound at speed 1, as if it had arrived. */
@@ -114,13 +110,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     });
   }
 
-  play(atMs?: number): Promise<void> {
-    const command = atMs === undefined ? 'play' : `play at ${atMs}`;
-    return this._command(command, () => {
+  play(): Promise<void> {
+    return this._command('play', () => {
       if (this.isPlaying) return;
       this.isPlaying = true;
       this.startedPlays++;
-      this.playAtMs = atMs;
     });
   }
 

@@ -50,8 +50,8 @@ class SharedOutput {
   /** Decodes sounds while the output is not yet open; absent until then. */
   private _decoder: BaseAudioContext | undefined;
   private readonly _buffers = new Map<string, Promise<AudioBuffer | null>>();
-  /** Whether the clock has settled since the context last changed state; see clockSettled. */
-  private _clock: 'unknown' | 'settled' | 'unsettled' = 'unknown';
+  /** Whether clockSettled has resolved since the context last changed state. */
+  private _isClockChecked = false;
   private _settling: Promise<void> | undefined;
 
   get context(): AudioContext | null {
@@ -100,19 +100,18 @@ class SharedOutput {
    * anyway, and does not wait again until the context changes state.
    */
   clockSettled(context: AudioContext): Promise<void> {
-    if (this._clock !== 'unknown') return Promise.resolve();
+    if (this._isClockChecked) return Promise.resolve();
     this._settling ??= new Promise<void>((resolve) => {
       const endMs = performance.now() + clockWaitLimitMs;
       let lastPairing: number | undefined;
-      const settle = (clock: 'settled' | 'unsettled') => {
-        this._clock = clock;
+      const settle = () => {
+        this._isClockChecked = true;
         this._settling = undefined;
         resolve();
       };
       const check = () => {
         if (context.state === 'running') {
-          if (typeof context.getOutputTimestamp !== 'function')
-            return settle('settled');
+          if (typeof context.getOutputTimestamp !== 'function') return settle();
           const { contextTime, performanceTime } = context.getOutputTimestamp();
           if (contextTime && performanceTime) {
             const pairing = contextTime - performanceTime / 1000;
@@ -121,11 +120,11 @@ class SharedOutput {
               pairing !== lastPairing &&
               Math.abs(pairing - lastPairing) < clockAgreementS
             )
-              return settle('settled');
+              return settle();
             lastPairing = pairing;
           }
         }
-        if (performance.now() >= endMs) return settle('unsettled');
+        if (performance.now() >= endMs) return settle();
         setTimeout(check, 4);
       };
       check();
@@ -235,7 +234,7 @@ class SharedOutput {
     }
     this._resumeOnGesture(context);
     context.addEventListener('statechange', () => {
-      this._clock = 'unknown';
+      this._isClockChecked = false;
     });
     return context;
   }
@@ -284,7 +283,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
 
 interface Playback {
   readonly source: AudioBufferSourceNode;
-  /** Context time at which the source starts sounding; later than now while it waits. */
+  /** Context time at which the source started sounding. */
   readonly startTime: number;
   /** Where in the sound (seconds at speed 1) it started. */
   readonly fromS: number;
@@ -298,7 +297,8 @@ interface Playback {
 /**
  * A player for one sound over Web Audio. The sound is decoded once; every play
  * is a new buffer source through the player's own gain, started in the next
- * render quantum or at the audio-clock time asked for. Speeds other than 1 (up
+ * render quantum, and every schedule one started on the audio clock at the moment
+ * asked for. Speeds other than 1 (up
  * to 4) play a time-stretched copy that keeps the pitch, prepared when the speed
  * is set or the sound arrives.
  */
@@ -321,8 +321,6 @@ export class WebAudioPlayer implements AudioPlayer {
   private _stretched = new Map<number, Promise<AudioBuffer | null>>();
   private _positionS = 0;
   private _playback: Playback | null = null;
-  /** When the latest play asked to start (performance.now() time); absent for at once. */
-  private _startAtMs: number | undefined;
   private _startTime: number | undefined;
   /** Counts silent playbacks, so that a stopped one does not complete a later one. */
   private _silentPlays = 0;
@@ -333,7 +331,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._output = output;
   }
 
-  /** Context time at which the latest playback started or is to start; absent before the first. */
+  /** Context time at which the latest playback started; absent before the first. */
   get startTime(): number | undefined {
     return this._startTime;
   }
@@ -426,10 +424,9 @@ export class WebAudioPlayer implements AudioPlayer {
     });
   }
 
-  play(atMs?: number): Promise<void> {
+  play(): Promise<void> {
     return this._enqueue(async () => {
       if (this._state.playing) return;
-      this._startAtMs = Number.isFinite(atMs) ? atMs : undefined;
       this._setState(true, this._state.processingState);
       if (!this._loaded) return; // nothing to play until an asset is set
       await this._loaded;
@@ -579,8 +576,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /**
    * Starts a playback from the current position, with the stored volume and speed, at
-   * the time the latest play asked for. Restarted by a seek or a change of speed before
-   * that time, it still waits for it; once that time has passed, it starts at once.
+   * once.
    */
   private async _start(): Promise<void> {
     const context = this._output.context;
@@ -598,10 +594,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const source = this._newSource(context, original, stretched, speed);
     const offsetS = stretched ? fromS / speed : fromS;
     const rate = source.playbackRate.value;
-    const startTime =
-      this._startAtMs === undefined
-        ? context.currentTime
-        : this._output.contextTimeAt(context, this._startAtMs);
+    const startTime = context.currentTime;
     const playback: Playback = {
       source,
       startTime,
@@ -620,8 +613,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /**
    * A held-back (suspended) context does not advance and never reports the
-   * end, so a timer of the sound's length, and of the wait before it starts,
-   * counts it as played. While the output runs, `ended` marks the end in step
+   * end, so a timer of the sound's length counts it as played. While the output runs, `ended` marks the end in step
    * with what is heard, and the timer only stands by in case it never comes.
    */
   private _watchEnd(playback: Playback, context: AudioContext): void {
@@ -686,24 +678,19 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
-  /** A silent sound still takes its turn: it ends when it was to start. */
+  /** A silent sound still takes its turn: it ends on a later task. */
   private _completeSilently(): void {
     this._positionS = this._durationS;
     const token = ++this._silentPlays;
-    const waitMs =
-      this._startAtMs === undefined ? 0 : this._startAtMs - performance.now();
-    setTimeout(
-      () => {
-        if (
-          token === this._silentPlays &&
-          !this._isDisposed &&
-          this._state.playing
-        ) {
-          this._setState(true, 'completed');
-        }
-      },
-      Math.max(0, waitMs),
-    );
+    setTimeout(() => {
+      if (
+        token === this._silentPlays &&
+        !this._isDisposed &&
+        this._state.playing
+      ) {
+        this._setState(true, 'completed');
+      }
+    }, 0);
   }
 
   /** Reports the end of `playback`, once, unless it was stopped or replaced first. */
