@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { privateMembers } from './tools/private_members.mjs';
 
 // The dark theme's primary and screen colour: the launch screen and the status bar match the
 // app's first frame. Once drawn, the app keeps the theme-color tag on its current title bar.
@@ -97,6 +98,7 @@ export default defineConfig({
     headTags(),
     plainDynamicImports(),
     devServerWithoutCsp(),
+    privateMembers(),
     VitePWA({
       // A new worker waits until every page of the old one is gone, so an update lands on the
       // next launch and never swaps files under a running cycle.
