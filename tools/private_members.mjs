@@ -10,40 +10,78 @@ import { parseAst } from 'vite';
 const privateName = /^_[a-zA-Z][\w$]*$/;
 const namesInText = /(?<![\w$])_[a-zA-Z][\w$]*/g;
 const words = /[A-Za-z_$][\w$]*/g;
+const wholeName = /^[A-Za-z_$][\w$]*$/;
 
 /**
- * Sorts the `_`-names of one module's code into those that may be shortened
- * (`candidates`: identifiers of the app's own modules) and those that must stay (`kept`:
- * every name in a library module, and every name written inside a string or a template).
+ * Reads one module's code into `names`: the `_`-names of the app's own modules that may be
+ * shortened (`candidates`), those that must stay (`kept`: every one in a library, and
+ * every one written inside a string, a template or a regular expression), and every other
+ * member name and word of a text (`words`), which no short name may take.
  */
 export function collectPrivateNames(code, isOwnModule, names) {
-  for (const [word] of code.matchAll(words)) {
-    if (!privateName.test(word)) names.words.add(word);
-  }
   if (!isOwnModule) {
     for (const [name] of code.matchAll(namesInText)) names.kept.add(name);
+  }
+  let ast;
+  try {
+    ast = parseAst(code);
+  } catch {
+    for (const [word] of code.matchAll(words)) names.words.add(word);
     return;
   }
-  visit(parseAst(code), (node) => {
-    if (node.type === 'Identifier' && privateName.test(node.name)) {
-      names.candidates.add(node.name);
-    } else if (node.type === 'Literal' && typeof node.value === 'string') {
-      keepNamesIn(node.value, names);
-    } else if (node.type === 'Literal' && node.regex) {
-      keepNamesIn(node.regex.pattern, names);
-    } else if (node.type === 'TemplateElement') {
-      keepNamesIn(node.value.raw, names);
-      keepNamesIn(node.value.cooked ?? '', names);
+  const addKey = (key) => {
+    if (key.type === 'Identifier') addWord(key.name, names);
+    else if (key.type === 'Literal') keepNamesIn(String(key.value), names);
+  };
+  visit(ast, (node) => {
+    switch (node.type) {
+      case 'Identifier':
+        if (isOwnModule && privateName.test(node.name)) {
+          names.candidates.add(node.name);
+        }
+        break;
+      case 'MemberExpression':
+        if (!node.computed) addKey(node.property);
+        break;
+      case 'Property':
+      case 'PropertyDefinition':
+      case 'MethodDefinition':
+      case 'AccessorProperty':
+        if (!node.computed) addKey(node.key);
+        break;
+      case 'ImportSpecifier':
+      case 'ExportSpecifier':
+        for (const side of [node.imported, node.local, node.exported]) {
+          if (side) addKey(side);
+        }
+        break;
+      case 'Literal':
+        if (typeof node.value === 'string') keepNamesIn(node.value, names);
+        else if (node.regex) keepNamesIn(node.regex.pattern, names);
+        break;
+      case 'TemplateElement':
+        keepNamesIn(node.value.raw, names);
+        keepNamesIn(node.value.cooked ?? '', names);
+        break;
     }
   });
 }
 
+function addWord(word, names) {
+  if (!privateName.test(word)) names.words.add(word);
+}
+
+/**
+ * A text may name a member that code looks up: its `_`-names stay, and a text that is one
+ * whole name is taken.
+ */
 function keepNamesIn(text, names) {
   // In a text a `$` may end the name rather than belong to it (`/^_state$/`).
   for (const [name] of text.matchAll(namesInText)) {
     names.kept.add(name);
     names.kept.add(name.replace(/\$.*/, ''));
   }
+  if (wholeName.test(text)) addWord(text, names);
 }
 
 function visit(node, onNode) {
