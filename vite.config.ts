@@ -92,6 +92,25 @@ function devServerWithoutCsp(): Plugin {
   };
 }
 
+/**
+ * The code the first drawing does without, and that is fetched soon after it anyway: the
+ * options screen once the page has settled, the time stretch as the voice is configured,
+ * the flash and vibration once a signal is on. One file for all of it compresses better
+ * than one file each.
+ */
+const laterModules = [
+  'pages/options_page',
+  'widgets/number_wheel',
+  'platform/time_stretch',
+  'signals/command_signal_scheduler',
+  'signals/flash_limit',
+  'signals/flash_state',
+];
+
+function isFetchedLater(id: string): boolean {
+  return laterModules.some((name) => id.includes(`/src/${name}.`));
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -160,5 +179,13 @@ export default defineConfig({
     // One stylesheet: the options screen's few rules cost less inside it than as a file
     // of their own, and the screen never waits for them.
     cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'later', test: isFetchedLater }],
+        },
+      },
+    },
   },
 });

@@ -1,36 +1,73 @@
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { CommandSignals } from '../models/command_signals';
 import { browserFrameScheduler } from '../platform/frame_scheduler_browser';
 import { performanceClock } from '../platform/periodic_timer_browser';
 import type { Vibration } from '../platform/vibration';
-import { CommandSignalScheduler } from '../signals/command_signal_scheduler';
+import type { CommandSignalScheduler } from '../signals/command_signal_scheduler';
+import { DeferredCommandSignals } from '../signals/deferred_command_signals';
 import type { FlashState } from '../signals/flash_state';
+import { describeError } from '../log/describe_error';
 import { SignalSettingsScope } from './signal_settings_scope';
 import './home_flash.css';
 
-/** The flash and vibration scheduler of the home screen, for the screen's life. */
+/**
+ * The flash and vibration of the home screen, for the screen's life: `signals` to tell
+ * of commands, and `flash` to draw once the scheduler is there. Its code is fetched when a
+ * signal is first switched on (or found on in the stored settings), not with the page.
+ */
 export function useCommandSignals(
   vibration: Vibration,
   outputLatencyMs: () => number,
-): CommandSignalScheduler {
+): { signals: CommandSignals; flash: FlashState | undefined } {
   const bloc = SignalSettingsScope.useHolder();
-  const [scheduler] = useState(
-    () =>
-      new CommandSignalScheduler({
-        settings: () => bloc.state.settings,
-        vibration,
-        outputLatencyMs,
-        clock: performanceClock,
-        timeouts: {
-          setTimeout: (callback, delayMs) =>
-            window.setTimeout(callback, delayMs),
-          clearTimeout: (id) => window.clearTimeout(id as number | undefined),
-        },
-        frames: browserFrameScheduler,
-      }),
+  const { settings } = SignalSettingsScope.useHolderState();
+  const isWanted = settings.isFlashActive || settings.isVibrationActive;
+  const [signals] = useState(() => new DeferredCommandSignals());
+  const [scheduler, setScheduler] = useState<CommandSignalScheduler>();
+  const load = useRef({ isLoading: false, isGone: false });
+
+  useEffect(() => {
+    const now = load.current;
+    if (!isWanted || scheduler || now.isLoading) return;
+    now.isLoading = true;
+    signals.expect();
+    import('../signals/command_signal_scheduler').then(
+      ({ CommandSignalScheduler }) => {
+        if (now.isGone) return;
+        const created = new CommandSignalScheduler({
+          settings: () => bloc.state.settings,
+          vibration,
+          outputLatencyMs,
+          clock: performanceClock,
+          timeouts: {
+            setTimeout: (callback, delayMs) =>
+              window.setTimeout(callback, delayMs),
+            clearTimeout: (id) => window.clearTimeout(id as number | undefined),
+          },
+          frames: browserFrameScheduler,
+        });
+        signals.attach(created);
+        setScheduler(created);
+      },
+      (error: unknown) => {
+        // The next switch-on asks again.
+        now.isLoading = false;
+        signals.giveUp();
+        console.error(
+          `Flash and vibration could not be loaded: ${describeError(error)}`,
+        );
+      },
+    );
+  }, [isWanted]);
+  useEffect(() => () => scheduler?.dispose(), [scheduler]);
+  useEffect(
+    () => () => {
+      load.current.isGone = true;
+    },
+    [],
   );
-  useEffect(() => () => scheduler.dispose(), [scheduler]);
-  return scheduler;
+  return { signals, flash: scheduler?.flash };
 }
 
 /**
@@ -39,10 +76,11 @@ export function useCommandSignals(
  * scheduler picked, rather than through a redraw that could land a frame later.
  */
 export function useFlashTarget<T extends HTMLElement>(
-  flash: FlashState,
+  flash: FlashState | undefined,
 ): RefObject<T> {
   const target = useRef<T>(null);
   useLayoutEffect(() => {
+    if (flash === undefined) return;
     const draw = () => {
       const element = target.current;
       if (!element) return;

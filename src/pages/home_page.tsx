@@ -19,10 +19,10 @@ export { HomePageState };
 /** The start screen: round, phase, time left, the start/stop button and the banner. */
 export function HomePage() {
   const services = useAppServices();
-  const signals = useCommandSignals(services.vibration, () =>
+  const { signals, flash } = useCommandSignals(services.vibration, () =>
     services.audio.outputLatencyMs(),
   );
-  const flashTarget = useFlashTarget<HTMLDivElement>(signals.flash);
+  const flashTarget = useFlashTarget<HTMLDivElement>(flash);
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
   const [state] = useState(() => new HomePageState({ ...services, signals }));
   useEffect(() => () => state.dispose(), [state]);
