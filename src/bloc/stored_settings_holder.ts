@@ -1,5 +1,6 @@
 import type { Equatable } from '../state/equatable';
 import { StateHolder } from '../state/state_holder';
+import { describeError } from '../log/describe_error';
 
 /** Where a holder keeps its record: the repository's load, save and watch of other tabs. */
 export interface RecordStore<R> {
@@ -47,7 +48,7 @@ export abstract class StoredSettingsHolder<
       .save(record)
       .catch((error: unknown) =>
         console.error(
-          `${capitalised(this._what)} not saved: ${reasonOf(error)}`,
+          `${capitalised(this._what)} not saved: ${describeError(error)}`,
         ),
       );
     this.emit(this._changed(record));
@@ -59,7 +60,7 @@ export abstract class StoredSettingsHolder<
       record = await this._store.load();
     } catch (error) {
       // The defaults stay in force and the stored text stays as it is until the next change.
-      console.error(`Stored ${this._what} ignored: ${reasonOf(error)}`);
+      console.error(`Stored ${this._what} ignored: ${describeError(error)}`);
       return;
     }
     // A change the user made meanwhile, or one another tab saved, is newer, so it wins.
@@ -80,8 +81,4 @@ export abstract class StoredSettingsHolder<
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

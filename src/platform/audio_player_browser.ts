@@ -4,6 +4,7 @@ import type {
   PlayerState,
   ProcessingState,
 } from './audio_player';
+import { describeError } from '../log/describe_error';
 
 /**
  * Above this speed a sound is over before anything can be heard (the silent
@@ -185,7 +186,7 @@ class SharedOutput {
     try {
       return await decoded;
     } catch (error) {
-      throw new Error(`not decodable as audio (${_describe(error)})`);
+      throw new Error(`not decodable as audio (${describeError(error)})`);
     }
   }
 
@@ -228,7 +229,7 @@ class SharedOutput {
       context = new AudioContext({ latencyHint: 'interactive' });
     } catch (error) {
       console.error(
-        `No audio output could be opened (${_describe(error)}): all sounds stay silent.`,
+        `No audio output could be opened (${describeError(error)}): all sounds stay silent.`,
       );
       return null;
     }
@@ -371,7 +372,7 @@ export class WebAudioPlayer implements AudioPlayer {
           const { buffer, error } = outcome;
           if (error !== undefined) {
             console.error(
-              `Sound "${path}" cannot be played (${_describe(error)}); it stays silent.`,
+              `Sound "${path}" cannot be played (${describeError(error)}); it stays silent.`,
             );
           }
           this._buffer = buffer;
@@ -513,7 +514,7 @@ export class WebAudioPlayer implements AudioPlayer {
       try {
         await step();
       } catch (error) {
-        console.error(`A sound command failed: ${_describe(error)}`);
+        console.error(`A sound command failed: ${describeError(error)}`);
       }
     });
     this._queue = run;
@@ -559,7 +560,7 @@ export class WebAudioPlayer implements AudioPlayer {
         () => !this._isDisposed && this._buffer === original,
       ).catch((error: unknown) => {
         console.error(
-          `The sound could not be stretched to speed ${speed} (${_describe(error)}); its pitch will change.`,
+          `The sound could not be stretched to speed ${speed} (${describeError(error)}); its pitch will change.`,
         );
         return null;
       });
@@ -772,8 +773,4 @@ function withinLimit<T>(
     timer = setTimeout(() => resolve('late'), limitMs);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-function _describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }

@@ -3,6 +3,7 @@ import type {
   PreferencesStoreProvider,
   StoredTextListener,
 } from './preferences_store';
+import { describeError } from '../log/describe_error';
 
 /** The page's localStorage, keys used as given. Reached on every call, so a page without it still loads. */
 const localStorageStore: PreferencesStore = {
@@ -11,7 +12,7 @@ const localStorageStore: PreferencesStore = {
       return pageStorage().getItem(key);
     } catch (error) {
       throw new Error(
-        `Could not read "${key}" from localStorage: ${reasonOf(error)}`,
+        `Could not read "${key}" from localStorage: ${describeError(error)}`,
         {
           cause: error,
         },
@@ -24,7 +25,7 @@ const localStorageStore: PreferencesStore = {
       pageStorage().setItem(key, text);
     } catch (error) {
       throw new Error(
-        `Could not write "${key}" to localStorage: ${reasonOf(error)}`,
+        `Could not write "${key}" to localStorage: ${describeError(error)}`,
         {
           cause: error,
         },
@@ -61,7 +62,7 @@ function onStorageEvent(
     text = storage.getItem(key);
   } catch (error) {
     console.error(
-      `Could not read "${key}" from localStorage after another tab changed it: ${reasonOf(error)}`,
+      `Could not read "${key}" from localStorage after another tab changed it: ${describeError(error)}`,
     );
     return;
   }
@@ -77,12 +78,4 @@ function pageStorage(): Storage {
   const storage = globalThis.localStorage as Storage | undefined | null;
   if (storage == null) throw new Error('localStorage is not available');
   return storage;
-}
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error)
-    return error.name === 'Error'
-      ? error.message
-      : `${error.name}: ${error.message}`;
-  return String(error);
 }

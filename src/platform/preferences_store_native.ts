@@ -3,6 +3,7 @@ import type {
   PreferencesStore,
   PreferencesStoreProvider,
 } from './preferences_store';
+import { describeError } from '../log/describe_error';
 
 /**
  * The app's own preferences file on the device (Android SharedPreferences), keys used
@@ -15,7 +16,7 @@ const devicePreferencesStore: PreferencesStore = {
       return value ?? null;
     } catch (error) {
       throw new Error(
-        `Could not read "${key}" from the device preferences: ${reasonOf(error)}`,
+        `Could not read "${key}" from the device preferences: ${describeError(error)}`,
         {
           cause: error,
         },
@@ -28,7 +29,7 @@ const devicePreferencesStore: PreferencesStore = {
       await Preferences.set({ key, value: text });
     } catch (error) {
       throw new Error(
-        `Could not write "${key}" to the device preferences: ${reasonOf(error)}`,
+        `Could not write "${key}" to the device preferences: ${describeError(error)}`,
         {
           cause: error,
         },
@@ -43,7 +44,3 @@ const devicePreferencesStore: PreferencesStore = {
 /** Obtains the store over the device preferences. */
 export const devicePreferences: PreferencesStoreProvider = async () =>
   devicePreferencesStore;
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

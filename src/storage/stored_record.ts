@@ -1,5 +1,6 @@
 import { decodeJsonText, isJsonNumber } from '../models/json_text';
 import type { PreferencesStoreProvider } from '../platform/preferences_store';
+import { describeError } from '../log/describe_error';
 
 /**
  * Follows the record kept under key as other pages of the app (a second tab) save it.
@@ -26,7 +27,7 @@ export function watchStoredRecord<R>(
           record = decode(text);
         } catch (error) {
           console.error(
-            `"${key}" saved by another tab ignored: ${reasonOf(error)}`,
+            `"${key}" saved by another tab ignored: ${describeError(error)}`,
           );
           return;
         }
@@ -35,17 +36,13 @@ export function watchStoredRecord<R>(
     },
     (error: unknown) =>
       console.error(
-        `Changes to "${key}" from other tabs are not followed: ${reasonOf(error)}`,
+        `Changes to "${key}" from other tabs are not followed: ${describeError(error)}`,
       ),
   );
   return () => {
     isStopped = true;
     unwatch?.();
   };
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
