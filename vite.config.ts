@@ -62,18 +62,48 @@ function headTags(): Plugin {
 
 /**
  * Vite wraps every dynamic import in a helper that first preloads the chunk's own imports
- * and stylesheets. Here there are none to preload (one stylesheet, loaded by the page; the
- * options chunk imports only the entry), yet the helper costs the first page a kilobyte.
+ * and stylesheets; its own costs the first page a kilobyte. The chunk fetched later
+ * imports only the entry, which is there already, so this one loads just the stylesheets,
+ * each once, and goes on when they have come: a screen never draws unstyled.
  */
 function plainDynamicImports(): Plugin {
   const helperId = '\0vite/preload-helper.js';
+  let base = '/';
   return {
     name: 'kelvadi-plain-dynamic-imports',
     enforce: 'pre',
     apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
     load: (id) =>
       id === helperId
-        ? 'export const __vitePreload = (load) => load();'
+        ? `const sheets = new Map();
+function loadSheet(href) {
+  let loaded = sheets.get(href);
+  if (!loaded) {
+    loaded = new Promise((resolve) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      link.onload = resolve;
+      link.onerror = () => {
+        console.error(\`Stylesheet \${href} did not load; the screen goes on without it.\`);
+        resolve();
+      };
+      document.head.append(link);
+    });
+    sheets.set(href, loaded);
+  }
+  return loaded;
+}
+export const __vitePreload = (load, deps) =>
+  Promise.all(
+    (deps ?? [])
+      .filter((dep) => dep.endsWith('.css'))
+      .map((dep) => loadSheet(${JSON.stringify(base)} + dep)),
+  ).then(load);
+`
         : undefined,
   };
 }
@@ -102,6 +132,9 @@ const laterModules = [
   'pages/options_page',
   'widgets/number_wheel',
   'platform/time_stretch',
+  'platform/time_stretch_browser',
+  'pages/home_signals',
+  'platform/frame_scheduler_browser',
   'signals/command_signal_scheduler',
   'signals/flash_limit',
   'signals/flash_state',
@@ -176,9 +209,9 @@ export default defineConfig({
     target: 'es2022',
     // Every browser that runs an es2022 build knows modulepreload: no polyfill in the entry.
     modulePreload: { polyfill: false },
-    // One stylesheet: the options screen's few rules cost less inside it than as a file
-    // of their own, and the screen never waits for them.
-    cssCodeSplit: false,
+    // The rules of the code fetched later (the options screen, the number wheel) come
+    // with it, in a stylesheet of their own: the first page loads only the home screen's.
+    cssCodeSplit: true,
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,8 +1,6 @@
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CommandSignals } from '../models/command_signals';
-import { browserFrameScheduler } from '../platform/frame_scheduler_browser';
-import { performanceClock } from '../platform/periodic_timer_browser';
 import type { Vibration } from '../platform/vibration';
 import type { CommandSignalScheduler } from '../signals/command_signal_scheduler';
 import { DeferredCommandSignals } from '../signals/deferred_command_signals';
@@ -32,21 +30,14 @@ export function useCommandSignals(
     if (!isWanted || scheduler || now.isLoading) return;
     now.isLoading = true;
     signals.expect();
-    import('../signals/command_signal_scheduler').then(
-      ({ CommandSignalScheduler }) => {
+    import('./home_signals').then(
+      ({ createCommandSignalScheduler }) => {
         if (now.isGone) return;
-        const created = new CommandSignalScheduler({
-          settings: () => bloc.state.settings,
+        const created = createCommandSignalScheduler(
+          () => bloc.state.settings,
           vibration,
           outputLatencyMs,
-          clock: performanceClock,
-          timeouts: {
-            setTimeout: (callback, delayMs) =>
-              window.setTimeout(callback, delayMs),
-            clearTimeout: (id) => window.clearTimeout(id as number | undefined),
-          },
-          frames: browserFrameScheduler,
-        });
+        );
         signals.attach(created);
         setScheduler(created);
       },

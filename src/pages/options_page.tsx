@@ -5,22 +5,18 @@ import {
   OnSetCounterSettings,
   OnSetSpeakingVoice,
 } from '../bloc/counter_settings_event';
-import type { CounterSettingsState } from '../bloc/counter_settings_state';
 import {
   OnResetSignalSettings,
   OnSetSignalSettings,
 } from '../bloc/signal_settings_event';
-import type { SignalSettingsState } from '../bloc/signal_settings_state';
 import {
   defaultCounterSettings,
-  type CounterSettings,
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
 import {
   defaultSignalSettings,
   maxSoundDelayMs,
   soundDelayStepMs,
-  type SignalSettings,
   type SignalSettingsFields,
 } from '../models/signal_settings_model';
 import { useAppServices } from '../state/services_context';
@@ -56,80 +52,74 @@ interface SettingsSender {
   reset(): void;
 }
 
-/**
- * Sends changes built on the newest settings rather than on the ones last drawn, so that a
- * second change made before the screen has redrawn keeps the first.
- */
-function useSettingsSender(): SettingsSender {
-  const bloc = CounterSettingsScope.useHolder();
-  // What the holder will hold once it has handled what this screen sent, as long as it
-  // has not announced anything since.
-  const pending = useRef<{
-    basis: CounterSettingsState;
-    settings: CounterSettings;
-  } | null>(null);
-  return useMemo(() => {
-    const newest = (): CounterSettings => {
-      const sent = pending.current;
-      return sent !== null && sent.basis === bloc.state
-        ? sent.settings
-        : bloc.state.settings;
-    };
-    const expect = (settings: CounterSettings) => {
-      pending.current = { basis: bloc.state, settings };
-    };
-    return {
-      change(fields) {
-        const settings = newest().copyWith(fields);
-        expect(settings);
-        bloc.add(new OnSetCounterSettings(settings));
-      },
-      chooseVoice(name) {
-        expect(newest().copyWith({ speakingVoice: name }));
-        bloc.add(new OnSetSpeakingVoice(name));
-      },
-      reset() {
-        expect(defaultCounterSettings);
-        bloc.add(new OnResetCounterSettings());
-      },
-    };
-  }, [bloc]);
-}
-
 interface SignalSettingsSender {
   change(fields: Partial<SignalSettingsFields>): void;
   reset(): void;
 }
 
-/** Like useSettingsSender, for the signal settings and their own holder. */
-function useSignalSettingsSender(): SignalSettingsSender {
-  const bloc = SignalSettingsScope.useHolder();
+/**
+ * Sends changes built on the newest settings rather than on the ones last drawn, so that a
+ * second change made before the screen has redrawn keeps the first: `build` makes the
+ * sender's operations from the newest settings and a send that records what it sends.
+ */
+function useSender<R, E, T>(
+  holder: { readonly state: { readonly settings: R }; add(event: E): void },
+  build: (newest: () => R, send: (settings: R, event: E) => void) => T,
+): T {
   const pending = useRef<{
-    basis: SignalSettingsState;
-    settings: SignalSettings;
+    basis: typeof holder.state;
+    settings: R;
   } | null>(null);
   return useMemo(() => {
-    const newest = (): SignalSettings => {
+    const newest = (): R => {
       const sent = pending.current;
-      return sent !== null && sent.basis === bloc.state
+      return sent !== null && sent.basis === holder.state
         ? sent.settings
-        : bloc.state.settings;
+        : holder.state.settings;
     };
-    const expect = (settings: SignalSettings) => {
-      pending.current = { basis: bloc.state, settings };
+    const send = (settings: R, event: E) => {
+      pending.current = { basis: holder.state, settings };
+      holder.add(event);
     };
-    return {
+    return build(newest, send);
+  }, [holder]);
+}
+
+function useSettingsSender(): SettingsSender {
+  return useSender(
+    CounterSettingsScope.useHolder(),
+    (newest, send): SettingsSender => ({
       change(fields) {
         const settings = newest().copyWith(fields);
-        expect(settings);
-        bloc.add(new OnSetSignalSettings(settings));
+        send(settings, new OnSetCounterSettings(settings));
+      },
+      chooseVoice(name) {
+        send(
+          newest().copyWith({ speakingVoice: name }),
+          new OnSetSpeakingVoice(name),
+        );
       },
       reset() {
-        expect(defaultSignalSettings);
-        bloc.add(new OnResetSignalSettings());
+        send(defaultCounterSettings, new OnResetCounterSettings());
       },
-    };
-  }, [bloc]);
+    }),
+  );
+}
+
+/** Like useSettingsSender, for the signal settings and their own holder. */
+function useSignalSettingsSender(): SignalSettingsSender {
+  return useSender(
+    SignalSettingsScope.useHolder(),
+    (newest, send): SignalSettingsSender => ({
+      change(fields) {
+        const settings = newest().copyWith(fields);
+        send(settings, new OnSetSignalSettings(settings));
+      },
+      reset() {
+        send(defaultSignalSettings, new OnResetSignalSettings());
+      },
+    }),
+  );
 }
 
 /** The screen that edits every setting; each change goes to the settings holder at once. */

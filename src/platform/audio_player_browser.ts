@@ -20,11 +20,6 @@ const endedSlackMs = 250;
  */
 const loadLimitMs = 10_000;
 /**
- * The longest the time stretch holds the main thread at a time: a tap waits no longer,
- * even on a phone four times slower than a desktop.
- */
-const stretchSliceMs = 8;
-/**
  * Sounds are decoded at this rate until the audio output is open: the rate the app's
  * sounds are made at, so decoding changes nothing; an output at another rate resamples
  * them as it plays them.
@@ -729,38 +724,18 @@ export class WebAudioPlayer implements AudioPlayer {
 }
 
 /**
- * A copy of `buffer` that plays `speed` times as fast at the same pitch, made on later
- * tasks a slice at a time; null once `isWanted` says the copy is no longer needed. The
- * stretch is a chunk of its own: the first page does without it, as a speed is set only
- * once the home screen shows its controls.
+ * A copy of `buffer` that plays `speed` times as fast at the same pitch, or null once
+ * `isWanted` says it is no longer needed. The stretch is fetched with the code that comes
+ * later: the first page does without it, as a speed is set only once the home screen
+ * shows its controls.
  */
 async function _stretchBuffer(
   buffer: AudioBuffer,
   speed: number,
   isWanted: () => boolean,
 ): Promise<AudioBuffer | null> {
-  const channels: Float32Array[] = [];
-  for (let c = 0; c < buffer.numberOfChannels; c++)
-    channels.push(buffer.getChannelData(c));
-  const { timeStretchSteps } = await import('./time_stretch');
-  const steps = timeStretchSteps(channels, buffer.sampleRate, speed);
-  let stretched: Float32Array<ArrayBuffer>[] | undefined;
-  while (stretched === undefined) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (!isWanted()) return null;
-    const untilMs = performance.now() + stretchSliceMs;
-    do {
-      const step = steps.next();
-      if (step.done) stretched = step.value;
-    } while (stretched === undefined && performance.now() < untilMs);
-  }
-  const out = new AudioBuffer({
-    length: Math.max(1, stretched[0]?.length ?? 0),
-    numberOfChannels: buffer.numberOfChannels,
-    sampleRate: buffer.sampleRate,
-  });
-  stretched.forEach((samples, c) => out.copyToChannel(samples, c));
-  return out;
+  const { stretchBuffer } = await import('./time_stretch_browser');
+  return stretchBuffer(buffer, speed, isWanted);
 }
 
 /** The outcome of work, or 'late' once limitMs have passed without one. */
