@@ -242,6 +242,39 @@ test.describe('flash and vibration', () => {
   });
 });
 
+test('switched on in the options screen, the flash and vibration come with the next cycle', async ({
+  page,
+}) => {
+  await recordSignals(page);
+  await seed(page, {
+    counter_settings: quickRounds,
+    signal_settings: signalText(false, false, 0),
+  });
+  await page.goto('/');
+  await expect(mainButton(page)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const card = page.getByRole('region', { name: 'Signals' });
+  await card.getByRole('switch', { name: 'Flash screen:' }).click();
+  await card.getByRole('switch', { name: 'Vibrate:' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await mainButton(page).click();
+  // The first command, "SET", comes a second into the cycle: flashed amber and felt.
+  const signalsSoFar = async () => {
+    const { frames, vibrations } = await page.evaluate(
+      () => window.signalRecord,
+    );
+    return {
+      firstFlash: flashesOf(frames)[0]?.color,
+      firstVibrationMs: vibrations[0]?.durationMs,
+    };
+  };
+  await expect
+    .poll(signalsSoFar, { timeout: 10_000 })
+    .toEqual({ firstFlash: amber, firstVibrationMs: 80 });
+  await mainButton(page).click();
+});
+
 test.describe('signal settings', () => {
   const optionsOf = (page: Page) => {
     const card = page.getByRole('region', { name: 'Signals' });

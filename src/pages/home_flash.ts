@@ -23,16 +23,14 @@ export function useCommandSignals(
   const isWanted = settings.isFlashActive || settings.isVibrationActive;
   const [signals] = useState(() => new DeferredCommandSignals());
   const [scheduler, setScheduler] = useState<CommandSignalScheduler>();
-  const load = useRef({ isLoading: false, isGone: false });
 
   useEffect(() => {
-    const now = load.current;
-    if (!isWanted || scheduler || now.isLoading) return;
-    now.isLoading = true;
+    if (!isWanted || scheduler) return;
+    let isCurrent = true;
     signals.expect();
     import('./home_signals').then(
       ({ createCommandSignalScheduler }) => {
-        if (now.isGone) return;
+        if (!isCurrent) return;
         const created = createCommandSignalScheduler(
           () => bloc.state.settings,
           vibration,
@@ -42,22 +40,19 @@ export function useCommandSignals(
         setScheduler(created);
       },
       (error: unknown) => {
-        // The next switch-on asks again.
-        now.isLoading = false;
         signals.giveUp();
         console.error(
           `Flash and vibration could not be loaded: ${describeError(error)}`,
         );
       },
     );
+    // Switched off again (or the screen gone) before it came: the next switch-on asks again.
+    return () => {
+      isCurrent = false;
+      signals.giveUp();
+    };
   }, [isWanted]);
   useEffect(() => () => scheduler?.dispose(), [scheduler]);
-  useEffect(
-    () => () => {
-      load.current.isGone = true;
-    },
-    [],
-  );
   return { signals, flash: scheduler?.flash };
 }
 
