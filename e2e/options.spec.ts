@@ -175,6 +175,35 @@ test.describe('options screen', () => {
     await expect.poll(async () => (await stored(page))?.goWaitMs).toBe(200);
   });
 
+  test('its stylesheet comes with its code; one that does not load leaves it working, logged once', async ({
+    page,
+    browser,
+  }) => {
+    await openOptions(page);
+    const card = page.locator('.options-card').first();
+    // A rule of the options screen's own stylesheet: the card's rounded corners.
+    await expect(card).toHaveCSS('border-radius', '4px');
+
+    // Without the offline worker, which would serve the stylesheet from its cache.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const fresh = await context.newPage();
+    const errors: string[] = [];
+    fresh.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await fresh.route(/\/assets\/later-[^/]*\.css$/, (route) => route.abort());
+    await openOptions(fresh);
+    await controls(fresh).darkTheme.click();
+    await expect(controls(fresh).darkTheme).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+    expect(
+      errors.filter((line) => /Stylesheet .* did not load/.test(line)),
+    ).toHaveLength(1);
+    await context.close();
+  });
+
   test('back returns to the home screen as it was left', async ({ page }) => {
     await page.goto('/');
     const settings = page.getByRole('button', { name: 'Settings' });
