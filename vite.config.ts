@@ -78,30 +78,22 @@ function plainDynamicImports(): Plugin {
     },
     load: (id) =>
       id === helperId
-        ? `const sheets = new Map();
-function loadSheet(href) {
-  let loaded = sheets.get(href);
-  if (!loaded) {
-    loaded = new Promise((resolve) => {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = href;
-      link.onload = resolve;
-      link.onerror = () => {
-        console.error(\`Stylesheet \${href} did not load; the screen goes on without it.\`);
-        resolve();
-      };
-      document.head.append(link);
-    });
-    sheets.set(href, loaded);
-  }
-  return loaded;
-}
+        ? `const sheets = {};
 export const __vitePreload = (load, deps) =>
   Promise.all(
     (deps ?? [])
       .filter((dep) => dep.endsWith('.css'))
-      .map((dep) => loadSheet(${JSON.stringify(base)} + dep)),
+      .map((dep) => (sheets[dep] ??= new Promise((resolve) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = ${JSON.stringify(base)} + dep;
+        link.onload = resolve;
+        link.onerror = () => {
+          console.error(\`Stylesheet \${link.href} did not load; the screen goes on without it.\`);
+          resolve();
+        };
+        document.head.append(link);
+      }))),
   ).then(load);
 `
         : undefined,
@@ -125,7 +117,7 @@ function devServerWithoutCsp(): Plugin {
 /**
  * The code the first drawing does without, and that is fetched soon after it anyway: the
  * options screen once the page has settled, the time stretch as the voice is configured,
- * the flash and vibration once a signal is on. One file for all of it compresses better
+ * the flash and vibration once a signal is on, the wake lock at START. One file for all of it compresses better
  * than one file each.
  */
 const laterModules = [
@@ -133,6 +125,7 @@ const laterModules = [
   'widgets/number_wheel',
   'platform/time_stretch',
   'platform/time_stretch_browser',
+  'platform/wake_lock_browser',
   'pages/home_signals',
   'platform/frame_scheduler_browser',
   'signals/command_signal_scheduler',

@@ -12,8 +12,7 @@ import { localStoragePreferences } from './preferences_store_browser';
 import { mathRandomSource, type RandomSource } from './random_source';
 import type { Vibration } from './vibration';
 import { BrowserVibration } from './vibration_browser';
-import type { WakeLock } from './wake_lock';
-import { BrowserWakeLock } from './wake_lock_browser';
+import { LazyWakeLock, type WakeLock } from './wake_lock';
 
 /** The platform facilities of one run, chosen once at start-up. */
 export interface Services {
@@ -72,7 +71,12 @@ export async function createServices(
     preferences: localStoragePreferences,
     timer: createBrowserPeriodicTimer(),
     random: mathRandomSource,
-    wakeLock: new BrowserWakeLock(),
+    // Needed first at START: fetched with the code that comes after the first drawing.
+    wakeLock: new LazyWakeLock(() =>
+      import('./wake_lock_browser').then(
+        ({ BrowserWakeLock }) => new BrowserWakeLock(),
+      ),
+    ),
     audio: new WebAudioPlayerFactory(),
     ads: new BrowserAdService(),
     vibration: new BrowserVibration(),

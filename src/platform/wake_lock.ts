@@ -4,6 +4,31 @@ export interface WakeLock {
   release(): Promise<void>;
 }
 
+/**
+ * A wake lock whose code is fetched at its first call: the calls keep their order, and a
+ * fetch that fails rejects that call (the next one tries again).
+ */
+export class LazyWakeLock implements WakeLock {
+  private _lock: Promise<WakeLock> | undefined;
+
+  constructor(private readonly _load: () => Promise<WakeLock>) {}
+
+  acquire(): Promise<boolean> {
+    return this._loaded().then((lock) => lock.acquire());
+  }
+
+  release(): Promise<void> {
+    return this._loaded().then((lock) => lock.release());
+  }
+
+  private _loaded(): Promise<WakeLock> {
+    return (this._lock ??= this._load().catch((error: unknown) => {
+      this._lock = undefined;
+      throw error;
+    }));
+  }
+}
+
 /** A wake lock whose answer a test chooses: true, false, or a rejection with an error. */
 export class FakeWakeLock implements WakeLock {
   /** What the next acquire() gives. */
