@@ -442,6 +442,9 @@ const startupProbe = (startupSignal) => {
     decodes: 0,
     decodeFirstMs: null,
     decodeLastMs: null,
+    playFirstMs: null,
+    playLastMs: null,
+    endedLastMs: null,
     longTasks: [],
   };
   window.__benchStartup = mark;
@@ -487,6 +490,21 @@ const startupProbe = (startupSignal) => {
         () => {},
       );
       return done;
+    };
+  }
+  // The silent priming: every sound started once, and the end of each reported.
+  const source = window.AudioBufferSourceNode?.prototype;
+  const start = source?.start;
+  if (start) {
+    source.start = function (...args) {
+      if (mark.seenMs === null) {
+        mark.playFirstMs ??= performance.now();
+        mark.playLastMs = performance.now();
+        this.addEventListener('ended', () => {
+          if (mark.seenMs === null) mark.endedLastMs = performance.now();
+        });
+      }
+      return start.apply(this, args);
     };
   }
   const check = () => {
@@ -589,7 +607,12 @@ async function measureStartup(browser) {
       runningMs: mark.runningMs,
       decodeFirstMs: mark.decodeFirstMs,
       decodeLastMs: mark.decodeLastMs,
+      playFirstMs: mark.playFirstMs,
+      playLastMs: mark.playLastMs,
+      endedLastMs: mark.endedLastMs,
+      seenMs: mark.seenMs,
       htmlMs: downloads.htmlMs,
+      scriptFromMs: downloads.script.fromMs,
       scriptMs: downloads.script.toMs,
       soundsFromMs: downloads.sounds.fromMs,
       soundsToMs: downloads.sounds.toMs,
@@ -612,6 +635,11 @@ async function measureStartup(browser) {
     contextRunningMs: of('runningMs'),
     decodeFirstMs: of('decodeFirstMs'),
     decodeLastMs: of('decodeLastMs'),
+    playFirstMs: of('playFirstMs'),
+    playLastMs: of('playLastMs'),
+    endedLastMs: of('endedLastMs'),
+    seenMs: of('seenMs'),
+    scriptFromMs: of('scriptFromMs'),
     blockedBeforeStartMs: median(
       app.map((a) => a.longTasks.reduce((sum, t) => sum + t.ms, 0)),
     ),
@@ -1252,9 +1280,10 @@ function buildRows(results) {
       target: `<= ${targets.startupRatio}x`,
       mark: mark(isMet),
       note:
-        `ms from navigation, medians: page ${fmt(u.htmlMs)}, script and style ${fmt(u.scriptMs)}, first paint ${fmt(u.appFirstPaintMs)}, progress drawn ${fmt(u.progressMs)}, first content ${fmt(u.appContentfulPaintMs)}; ` +
+        `ms from navigation, medians: page ${fmt(u.htmlMs)}, script and style asked ${fmt(u.scriptFromMs)}, arrived ${fmt(u.scriptMs)}, first paint ${fmt(u.appFirstPaintMs)}, progress drawn ${fmt(u.progressMs)}, first content ${fmt(u.appContentfulPaintMs)}; ` +
         `sounds asked ${fmt(u.soundsFromMs)}, arrived ${fmt(u.soundsToMs)}, decoded ${fmt(u.decodeFirstMs)} -> ${fmt(u.decodeLastMs)}; ` +
-        `audio output opened ${fmt(u.contextCreatedMs)} (took ${fmt(u.contextTookMs)}), running ${fmt(u.contextRunningMs)}; main thread in long tasks before START ${fmt(u.blockedBeforeStartMs)}` +
+        `audio output opened ${fmt(u.contextCreatedMs)} (took ${fmt(u.contextTookMs)}), running ${fmt(u.contextRunningMs)}; ` +
+        `priming played ${fmt(u.playFirstMs)} -> ${fmt(u.playLastMs)}, last end reported ${fmt(u.endedLastMs)}, START in the page ${fmt(u.seenMs)}, in a frame ${fmt(u.startMs)}; main thread in long tasks before START ${fmt(u.blockedBeforeStartMs)}` +
         (isMet
           ? ''
           : '; START waits until all nine sounds have loaded, decoded and played once silently'),

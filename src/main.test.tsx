@@ -11,6 +11,7 @@ import type { Services } from './platform/services';
 import { FakeWakeLock } from './platform/wake_lock';
 import { FakeVibration } from './platform/vibration';
 import { HomePage } from './pages/home_page';
+import { voiceTable } from './pages/voice_table';
 import { main, OptionsScreen, parseTestDevices, resolveRoute } from './main';
 import { darkTheme, lightTheme, themeCssProperties } from './themes';
 
@@ -102,6 +103,19 @@ describe('main', () => {
     expect(screen.getByRole('heading', { name: 'Kelvadi' })).toBeTruthy();
     expect(document.title).toBe('Kelvadi');
     expect(page.lang).toBe('en-US');
+  });
+
+  it('asks for the nine sounds in bank order before the ad service has answered', async () => {
+    const services = fakeServices(
+      undefined,
+      new FakeAdService({ holdInitialize: true }),
+    );
+    void main(root, services);
+    await flush();
+    expect(root.childElementCount).toBe(0);
+    expect((services.audio as FakeAudioPlayerFactory).preparedPaths).toEqual(
+      voiceTable.map((row) => row.assetPath),
+    );
   });
 
   it('does not wait for the request configuration to complete', async () => {

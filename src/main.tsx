@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
 import { SignalSettingsBloc } from './bloc/signal_settings_bloc';
 import { HomePage } from './pages/home_page';
+import { voiceTable } from './pages/voice_table';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { SignalSettingsScope } from './pages/signal_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
@@ -50,6 +51,10 @@ export async function main(
   services?: Services,
 ): Promise<void> {
   const chosen = services ?? (await createServices());
+  // The sounds are fetched and decoded, and the output opened, while the first drawing is
+  // made: the home screen offers START only once all nine have played, and the players
+  // its state creates then find them on their way.
+  chosen.audio.prepare(voiceTable.map((row) => row.assetPath));
   await initializeAds(chosen);
   void chosen.ads.updateRequestConfiguration({
     testDeviceIds: parseTestDevices(import.meta.env.VITE_AD_TEST_DEVICES),
@@ -60,6 +65,7 @@ export async function main(
   };
   // The first drawing is a task of its own, apart from the script's evaluation and the
   // page's load events: on a slow phone the two together would hold a tap up too long.
+
   await new Promise((resolve) => setTimeout(resolve, 0));
   render(
     <AppServicesContext.Provider value={app}>

@@ -305,6 +305,88 @@ describe('HomePageState countdown in real time', () => {
     ]);
   });
 
+  /** Round, phase and time as the screen shows them at each notification. */
+  const recordShown = (s: ReturnType<typeof makeState>) => {
+    const shown: string[] = [];
+    s.state.subscribe(() => {
+      const { round, timerType, remainingMs } = s.state;
+      shown.push(
+        `${round} ${timerType} ${s.state._formatMilliseconds(remainingMs)}`,
+      );
+    });
+    return shown;
+  };
+
+  it('calls back for the ticks that change what is shown, and shows the same', () => {
+    // Odd lengths and random parts, so that phases end between two shown tenths.
+    const odd = settings({
+      ...zeroWaits,
+      setWaitMs: 1030,
+      readyWaitMs: 250,
+      readyRandomWindowMs: 400,
+      goWaitMs: 0,
+    });
+    const draws = () => new FakeRandomSource([], (n) => (n * 7) % 13);
+    const run = (timer: PeriodicTimer, advance: () => void) => {
+      const s = makeState({ timer, random: draws() });
+      s.primeAndConfigure();
+      const shown = recordShown(s);
+      const t0 = Date.now();
+      s.state._startCountdown(odd);
+      advance();
+      const sounds = scheduledSounds(s).map((sound) => {
+        const [command, atMs] = sound.split('@');
+        return `${command}@${Number(atMs) - t0}`;
+      });
+      return { shown, sounds };
+    };
+    const everyTick = new FakePeriodicTimer({ now: () => Date.now() });
+    const reference = run(everyTick, () => {
+      for (let i = 0; i < 200; i++) {
+        vi.advanceTimersByTime(tickMs);
+        everyTick.tick();
+      }
+    });
+    const deferred = run(
+      timerWith((_, ms) => ms),
+      () => vi.advanceTimersByTime(200 * tickMs),
+    );
+    const changesOf = (shown: string[]) =>
+      shown.filter((line, i) => i === 0 || line !== shown[i - 1]);
+    expect(changesOf(deferred.shown)).toEqual(changesOf(reference.shown));
+    // Besides the shown changes, a callback comes only to keep 5 s scheduled.
+    expect(deferred.shown.length).toBeLessThan(reference.shown.length * 0.6);
+    expect(deferred.sounds).toEqual(reference.sounds);
+  });
+
+  it.each([
+    // SET 100 ms: 100 and 50 read "0.1" and "0.0", 0 reads "0.0" as well.
+    [
+      'between the tick that reached 0 and the one that ends SET',
+      130,
+      'START',
+      0,
+    ],
+    ['just before the tick that reached 0', 95, 'RESTART', 50],
+  ])(
+    'STOP %s shows where the clock is, though no callback came',
+    (_, stopAtMs, word, remainingMs) => {
+      const s = makeState({ timer: timerWith((_, ms) => ms) });
+      s.primeAndConfigure();
+      s.state._startCountdown(settings({ ...zeroWaits, setWaitMs: 100 }));
+      vi.advanceTimersByTime(stopAtMs);
+      s.state._stopCountdown();
+      expect(s.state.remainingMs).toBe(remainingMs);
+      const { isRunning } = s.state;
+      const shownWord = isRunning
+        ? 'STOP'
+        : s.state.remainingMs !== 0
+          ? 'RESTART'
+          : 'START';
+      expect(shownWord).toBe(word);
+    },
+  );
+
   it.each<[string, number, string[]]>([
     // Known at the start: SET 1050, READY 2100, GO 2650, SET 3700, READY 4750, GO 5300.
     // SET 6350 passed unscheduled while the page stalled.

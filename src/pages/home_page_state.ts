@@ -38,6 +38,11 @@ const maxPlannedPhases = 128;
  * than the schedule reaches) still sounds, late, if it is no later than this.
  */
 export const maxLateMs = 100;
+/**
+ * The longest the tick source sleeps while nothing on the screen changes (the time
+ * hidden, a long phase): the schedule ahead is topped up at least this often.
+ */
+const maxDeferredTicks = 20;
 
 /** A phase drawn ahead, with the tick of the cycle that ends it. */
 interface PlannedPhase {
@@ -153,6 +158,7 @@ export class HomePageState {
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
   private _hasBannerFailed = false;
+  private _isPrimed = false;
 
   constructor(services: HomePageServices) {
     this._services = services;
@@ -198,7 +204,9 @@ export class HomePageState {
 
   /** All nine players have played their sound once. */
   get isPrimed(): boolean {
-    return voiceTable.every((row) => this._primed(row));
+    // Read on every change while a cycle runs; a primed flag never turns false again.
+    this._isPrimed ||= voiceTable.every((row) => this._primed(row));
+    return this._isPrimed;
   }
 
   get isDisposed(): boolean {
@@ -246,10 +254,16 @@ export class HomePageState {
   }
 
   _stopCountdown(): void {
+    const source = this._tickSource;
     this.setState(() => {
+      // The source reports only the ticks that change the screen; the press shows where
+      // the cycle is now, as a source that called back on every tick would.
+      if (this.isRunning && source !== undefined) {
+        this._nowMs = source.nowMs();
+        this._applyTicks(this._reachedTick(source, this._nowMs));
+      }
       this.isRunning = false;
     });
-    const source = this._tickSource;
     source?.cancel();
     this._tickSource = undefined;
     if (source !== undefined) this._cancelScheduled(source.nowMs());
@@ -309,31 +323,70 @@ export class HomePageState {
    */
   private _catchUp(timer: TimerHandle): void {
     const nowMs = timer.nowMs();
-    // The clock may be ahead of the latest callback (the app coming to the front).
-    const target = Math.max(
+    this._nowMs = nowMs;
+    this.setState(() => {
+      this._applyTicks(this._reachedTick(timer, nowMs));
+      this._scheduled = this._scheduled.filter((sound) => sound.endMs > nowMs);
+      this._playMissed(nowMs);
+      // The next callback may be a few ticks off: the schedule reaches past it.
+      const nextShownMs = this._dueMs(this._nextShownChangeTick());
+      this._planAhead(nowMs, Math.max(nowMs, nextShownMs) + scheduleAheadMs);
+    });
+    // The commands are on the audio clock already; the ticks in between would only
+    // count down where the screen shows no difference.
+    timer.deferTo(Math.min(this._nextShownChangeTick(), this._nextPlanTick()));
+  }
+
+  /** The first tick on which the schedule ahead falls short of scheduleAheadMs. */
+  private _nextPlanTick(): number {
+    const last = this._lastPlanned;
+    if (last === undefined) return Number.POSITIVE_INFINITY;
+    return Math.max(
+      this._appliedTicks + 1,
+      last.endTick - scheduleAheadMs / tickMs + 1,
+    );
+  }
+
+  /** The ticks due by nowMs; the clock may be ahead of the latest callback. */
+  private _reachedTick(timer: TimerHandle, nowMs: number): number {
+    return Math.max(
       timer.tickCount,
       Math.floor((nowMs - timer.startMs) / tickMs),
     );
-    this._nowMs = nowMs;
-    this.setState(() => {
-      while (this._appliedTicks < target) {
-        this._appliedTicks++;
-        switch (this.timerType) {
-          case TimerType.set:
-            this._onSetTick();
-            break;
-          case TimerType.ready:
-            this._onReadyTick();
-            break;
-          case TimerType.go:
-            this._onGoTick();
-            break;
-        }
+  }
+
+  /** Applies the ticks up to target that are not applied yet, in order. */
+  private _applyTicks(target: number): void {
+    while (this._appliedTicks < target) {
+      this._appliedTicks++;
+      switch (this.timerType) {
+        case TimerType.set:
+          this._onSetTick();
+          break;
+        case TimerType.ready:
+          this._onReadyTick();
+          break;
+        case TimerType.go:
+          this._onGoTick();
+          break;
       }
-      this._scheduled = this._scheduled.filter((sound) => sound.endMs > nowMs);
-      this._playMissed(nowMs);
-      this._planAhead(nowMs);
-    });
+    }
+  }
+
+  /**
+   * The first tick after the applied ones that changes what the screen shows: the tick
+   * that ends the phase, or the first that changes the shown tenths.
+   */
+  private _nextShownChangeTick(): number {
+    const shown = this._formatMilliseconds(this.remainingMs);
+    let remainingMs = this.remainingMs;
+    for (let ahead = 1; ahead < maxDeferredTicks; ahead++) {
+      if (remainingMs <= 0) return this._appliedTicks + ahead;
+      remainingMs -= tickMs;
+      if (this._formatMilliseconds(remainingMs) !== shown)
+        return this._appliedTicks + ahead;
+    }
+    return this._appliedTicks + maxDeferredTicks;
   }
 
   _onSetTick(): void {
@@ -373,12 +426,11 @@ export class HomePageState {
   }
 
   /**
-   * Draws phases ahead until the commands of the next scheduleAheadMs are known and
-   * scheduled, in the order the phases come, so the random parts are drawn in the order
+   * Draws phases ahead until the commands up to horizonMs (the next scheduleAheadMs
+   * unless given) are known and scheduled, in the order the phases come, so the random parts are drawn in the order
    * they would be at each phase's start.
    */
-  private _planAhead(nowMs: number): void {
-    const horizonMs = nowMs + scheduleAheadMs;
+  private _planAhead(nowMs: number, horizonMs = nowMs + scheduleAheadMs): void {
     for (;;) {
       const last = this._lastPlanned;
       if (last === undefined || this._dueMs(last.endTick) >= horizonMs) return;

@@ -298,7 +298,10 @@ describe('HomePageState while the page is hidden and shown again', () => {
     expect(api.held).toBe(1);
 
     loop.runUntil(1000);
-    expect(state.remainingMs).toBe(60_000 - 20 * tickMs);
+    // Shown, 20 ticks in: the tick that took 59 050 to 59 000 changed nothing shown,
+    // so the source did not call back for it.
+    expect(state._formatMilliseconds(state.remainingMs)).toBe('59.0');
+    expect(state.remainingMs).toBe(60_000 - 19 * tickMs);
 
     setHidden(true);
     loop.runUntil(31_000);

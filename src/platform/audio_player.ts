@@ -44,6 +44,11 @@ export interface AudioPlayerFactory {
   create(): AudioPlayer;
   /** Lets held-back audio output run; call it from a user gesture. */
   resume(): void;
+  /**
+   * Starts fetching and decoding the sounds at these paths, and opening the output,
+   * ahead of the players that will be given them: at start-up, before the first drawing.
+   */
+  prepare(paths: readonly string[]): void;
   /** How long after its start on the audio clock a sound is heard, as the device reports; 0 if unknown. */
   outputLatencyMs(): number;
 }
@@ -186,6 +191,8 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   readonly log: string[] = [];
   resumeCount = 0;
   latencyMs = 0;
+  /** Every path passed to prepare(), in order. */
+  readonly preparedPaths: string[] = [];
 
   /** lengthMsOf gives each new player the length of its sound at speed 1. */
   constructor(private readonly _lengthMsOf?: (index: number) => number) {}
@@ -199,6 +206,10 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
 
   resume(): void {
     this.resumeCount++;
+  }
+
+  prepare(paths: readonly string[]): void {
+    this.preparedPaths.push(...paths);
   }
 
   outputLatencyMs(): number {

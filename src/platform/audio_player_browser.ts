@@ -147,6 +147,16 @@ class SharedOutput {
   }
 
   /**
+   * Starts fetching and decoding the sounds at `paths`, and opening the output on a task
+   * of its own, ahead of the players that will ask for them. A sound that fails here is
+   * not kept, so its player asks again and reports it.
+   */
+  prepare(paths: readonly string[]): void {
+    for (const path of paths) this.load(path).catch(() => {});
+    this._openSoon();
+  }
+
+  /**
    * The decoded sound at `path` (relative to the app's root), fetched and
    * decoded once; null without Web Audio. Rejects with the reason it cannot play.
    */
@@ -202,9 +212,10 @@ class SharedOutput {
   }
 
   /**
-   * Opens the audio output on a task of its own, once the first sound is decoding.
-   * Opening it can hold the main thread for a long while on a phone: this way the sounds
-   * decode meanwhile, and the task that first draws the page is not made longer.
+   * Opens the audio output on a task of its own, at start-up or once the first sound is
+   * decoding. Opening it can hold the main thread for a long while on a phone: this way
+   * the task that first draws the page is not made longer, and the output starts while
+   * the sounds arrive and decode.
    */
   private _openSoon(): void {
     if (this._context !== undefined || this._isOpening) return;
@@ -270,6 +281,10 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
 
   resume(): void {
     this._output.resume();
+  }
+
+  prepare(paths: readonly string[]): void {
+    this._output.prepare(paths);
   }
 
   outputLatencyMs(): number {

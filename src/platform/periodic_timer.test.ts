@@ -197,6 +197,68 @@ describe('DriftCorrectedPeriodicTimer', () => {
     expect(loop.nextDelayMs).toBe(50);
   });
 
+  it('skips the callbacks before a deferred tick and reports the ticks passed in one', () => {
+    const loop = new ManualLoop();
+    const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
+    const startMs = loop.nowMs;
+    const seen: [number, number][] = [];
+    timer.start(50, (self) => {
+      seen.push([loop.nowMs - startMs, self.tickCount]);
+      // Only every other tick has something new to show.
+      if (self.tickCount < 6) self.deferTo(self.tickCount + 2);
+    });
+    for (let t = 10; t <= 400; t += 10) loop.run(startMs + t);
+    expect(seen).toEqual([
+      [50, 1],
+      [150, 3],
+      [250, 5],
+      [350, 7],
+      [400, 8],
+    ]);
+  });
+
+  it.each([
+    ['a later tick pushes the callback back', 10, 500],
+    ['an earlier tick brings it forward again', 2, 100],
+    ['a tick already due leaves the period as it is', 0, 50],
+  ])('defers: %s', (_, toTick, delayMs) => {
+    const loop = new ManualLoop();
+    const { handle } = startTicking(loop);
+    handle.deferTo(6);
+    handle.deferTo(toTick);
+    expect(loop.nextDelayMs).toBe(delayMs);
+    expect(loop.pendingCount).toBe(1);
+  });
+
+  it('keeps the grid after a callback that runs for 30 ms', () => {
+    const loop = new ManualLoop();
+    const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
+    const startMs = loop.nowMs;
+    timer.start(50, () => {
+      loop.nowMs += 30;
+    });
+    loop.run(startMs + 50);
+    expect(loop.nowMs - startMs).toBe(80);
+    expect(loop.nextDelayMs).toBe(20);
+  });
+
+  it('still counts the periods of a stall that runs past a deferred tick', () => {
+    const loop = new ManualLoop();
+    const { counts, handle, at } = startTicking(loop);
+    handle.deferTo(4);
+    at(1234);
+    expect(counts).toEqual([24]);
+    expect(loop.nextDelayMs).toBe(16);
+  });
+
+  it('ignores deferTo once cancelled', () => {
+    const loop = new ManualLoop();
+    const { handle } = startTicking(loop);
+    handle.cancel();
+    handle.deferTo(10);
+    expect(loop.pendingCount).toBe(0);
+  });
+
   it.each([0, -50, Number.NaN])('refuses a period of %s', (periodMs) => {
     const loop = new ManualLoop();
     const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);

@@ -15,6 +15,13 @@ export interface TimerHandle {
   readonly tickCount: number;
   /** The timer's clock now. */
   nowMs(): number;
+  /**
+   * The next callback may wait until tick n is due: the caller has nothing new to show
+   * before then. The ticks in between still count; that callback reports them all. Once
+   * tick n has come, callbacks come every period again until the next call; the latest
+   * call decides, so a smaller n brings the callback forward again.
+   */
+  deferTo(n: number): void;
 }
 
 /**
@@ -65,7 +72,10 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
     const scheduler = this._scheduler;
     const startMs = clock.now();
     let tickCount = 0;
+    let deferredTo = 0;
+    let isFiring = false;
     const dueAt = (n: number) => startMs + n * periodMs;
+    const nextDue = () => dueAt(Math.max(tickCount + 1, deferredTo));
     let pending: unknown;
     let isActive = true;
 
@@ -83,13 +93,19 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
         return tickCount;
       },
       nowMs: () => clock.now(),
+      deferTo(n) {
+        if (!isActive) return;
+        const dueBefore = nextDue();
+        deferredTo = n;
+        // Inside the callback the next one is scheduled once it returns.
+        if (isFiring || nextDue() === dueBefore) return;
+        scheduler.clearTimeout(pending);
+        schedule(clock.now());
+      },
     };
 
     const schedule = (nowMs: number) => {
-      pending = scheduler.setTimeout(
-        fire,
-        Math.max(0, dueAt(tickCount + 1) - nowMs),
-      );
+      pending = scheduler.setTimeout(fire, Math.max(0, nextDue() - nowMs));
     };
 
     const fire = () => {
@@ -98,7 +114,7 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
       // Timer callbacks and the clock may disagree by a fraction of a millisecond; a
       // callback further ahead than the tolerance (a clock that jumped) waits.
       const reachedMs = nowMs + earlyToleranceMs;
-      if (reachedMs < dueAt(tickCount + 1)) {
+      if (reachedMs < nextDue()) {
         schedule(nowMs);
         return;
       }
@@ -107,10 +123,15 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
         tickCount + 1,
         Math.floor((reachedMs - startMs) / periodMs),
       );
-      // Scheduled before the callback runs, so a throwing callback does not end the
-      // timer; the callback's own cancel() clears it again.
-      schedule(nowMs);
-      onTick(handle);
+      // Scheduled once the callback has returned, also when it throws, and then
+      // for the tick it deferred to; a cancel() inside it ends the timer.
+      isFiring = true;
+      try {
+        onTick(handle);
+      } finally {
+        isFiring = false;
+        if (isActive) schedule(clock.now());
+      }
     };
 
     schedule(startMs);
@@ -128,6 +149,8 @@ export class FakeTimerHandle implements TimerHandle {
   tickCount = 0;
   /** Callbacks delivered. */
   callbackCount = 0;
+  /** The latest tick passed to deferTo; a test fires when it likes, this only records it. */
+  deferredTo = 0;
 
   constructor(
     readonly periodMs: number,
@@ -147,6 +170,10 @@ export class FakeTimerHandle implements TimerHandle {
 
   cancel(): void {
     this._isActive = false;
+  }
+
+  deferTo(n: number): void {
+    this.deferredTo = n;
   }
 
   fire(periods = 1): void {

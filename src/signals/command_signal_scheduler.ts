@@ -72,11 +72,11 @@ export class CommandSignalScheduler implements CommandSignals {
     if (this._isDisposed || !Number.isFinite(startAtMs)) return;
     const settings = this._services.settings();
     const baseMs = startAtMs + delayOf(settings);
-    // The limit counts flashes at the moment known now; the latency of an output that is
-    // only starting may still move them by a few milliseconds.
-    const atMs = baseMs + this._latencyMs();
-    if (settings.isFlashActive && this._limit.tryTake(atMs)) {
-      this._planFlash(command, baseMs, atMs);
+    if (settings.isFlashActive) {
+      // The limit counts flashes at the moment known now; the latency of an output that
+      // is only starting may still move them by a few milliseconds.
+      const atMs = baseMs + this._latencyMs();
+      if (this._limit.tryTake(atMs)) this._planFlash(command, baseMs, atMs);
     }
     if (settings.isVibrationActive && this._services.vibration.isSupported) {
       this._planVibration(command, baseMs);
