@@ -117,7 +117,8 @@ function devServerWithoutCsp(): Plugin {
 /**
  * The code the first drawing does without, and that is fetched soon after it anyway: the
  * options screen once the page has settled, the time stretch as the voice is configured,
- * the flash and vibration once a signal is on, the wake lock at START. One file for all of it compresses better
+ * the flash and vibration once a signal is on, the wake lock at START, the offline
+ * worker's registration once the page has settled. One file for all of it compresses better
  * than one file each.
  */
 const laterModules = [
@@ -126,6 +127,7 @@ const laterModules = [
   'platform/time_stretch',
   'platform/time_stretch_browser',
   'platform/wake_lock_browser',
+  'platform/service_worker_browser',
   'pages/home_signals',
   'platform/frame_scheduler_browser',
   'signals/command_signal_scheduler',

@@ -7,7 +7,6 @@ import { voiceTable } from './pages/voice_table';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { SignalSettingsScope } from './pages/signal_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
-import { registerServiceWorker } from './platform/service_worker_browser';
 import { createServices, type Services } from './platform/services';
 import {
   AppServicesContext,
@@ -131,8 +130,17 @@ function AppFrame() {
 const appRoot = document.getElementById('app');
 if (appRoot && import.meta.env.MODE !== 'test') {
   void main(appRoot);
-  registerServiceWorker();
-  whenSettled(() => void OptionsScreen.preload());
+  // The worker's registration comes with the options screen, in the code fetched once the
+  // page has settled: its precache fetches every file again, and the first start has had
+  // the network by then. A file that cannot be fetched is logged by the screen's preload.
+  whenSettled(() => {
+    void OptionsScreen.preload().then(() =>
+      import('./platform/service_worker_browser').then(
+        ({ registerServiceWorker }) => registerServiceWorker(),
+        () => {},
+      ),
+    );
+  });
 }
 
 /** Calls back once the page has loaded and the browser is idle, as while sounds decode. */

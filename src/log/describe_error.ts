@@ -1,14 +1,5 @@
 /** The language's own kinds of error: their message says enough without the name. */
-const plainKinds = new Set([
-  'Error',
-  'TypeError',
-  'SyntaxError',
-  'RangeError',
-  'ReferenceError',
-  'EvalError',
-  'URIError',
-  'AggregateError',
-]);
+const plainKind = /^(|Type|Syntax|Range|Reference|Eval|URI|Aggregate)Error$/;
 
 /**
  * The text of a failure for a log line: the message, led by the name of any other kind of
@@ -20,7 +11,7 @@ export function describeError(error: unknown): string {
   if (error instanceof Error) {
     const { name, message } = error;
     if (!message) return name;
-    return plainKinds.has(name) ? message : `${name}: ${message}`;
+    return plainKind.test(name) ? message : `${name}: ${message}`;
   }
   try {
     return String(error);

@@ -85,8 +85,18 @@ export class TestBannerAd implements BannerAd {
     ad.setAttribute('role', 'img');
     ad.setAttribute('aria-label', 'Test ad');
     ad.textContent = 'Test ad';
-    ad.style.width = `${this.size.width}px`;
-    ad.style.height = `${this.size.height}px`;
+    // Styled here rather than in the stylesheet, which release builds ship without it.
+    Object.assign(ad.style, {
+      boxSizing: 'border-box',
+      display: 'grid',
+      placeItems: 'center',
+      border: '1px solid #9e9e9e',
+      background: '#f5f5f5',
+      color: '#424242',
+      fontSize: '16px',
+      width: `${this.size.width}px`,
+      height: `${this.size.height}px`,
+    });
     host.append(ad);
     return () => ad.remove();
   }
