@@ -64,7 +64,6 @@ export async function main(
   };
   // The first drawing is a task of its own, apart from the script's evaluation and the
   // page's load events: on a slow phone the two together would hold a tap up too long.
-
   await new Promise((resolve) => setTimeout(resolve, 0));
   render(
     <AppServicesContext.Provider value={app}>
