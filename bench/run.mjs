@@ -744,8 +744,10 @@ const tickEarlyMs = 2;
 /**
  * Ticks a source delivered against the 50 ms boundaries that passed, and how late they
  * came: the time past the nearest boundary, from tickEarlyMs early to 50 − tickEarlyMs late.
+ * A source that skips ticks on purpose reports the ones that came late itself
+ * (overdueTicks); for the others every boundary without its own callback was late.
  */
-function analyseTicks(timerStartMs, tickTimes, durationMs) {
+function analyseTicks(timerStartMs, tickTimes, durationMs, overdueTicks) {
   const expected = Math.floor(durationMs / 50);
   const delivered = tickTimes.filter(
     (t) => t - timerStartMs <= expected * 50 + 25,
@@ -756,7 +758,7 @@ function analyseTicks(timerStartMs, tickTimes, durationMs) {
   return {
     expected,
     delivered,
-    lost: expected - delivered,
+    lost: overdueTicks ?? expected - delivered,
     lateMedianMs: median(lateMs),
     lateP99Ms: quantile(lateMs, 0.99),
   };
@@ -1007,6 +1009,7 @@ async function measureTiming(browser) {
           result.timerStartMs[source],
           result.ticks[source],
           result.stopMs[source] - result.timerStartMs[source],
+          result.overdueTicks[source],
         ),
       };
     }

@@ -112,17 +112,36 @@ AudioBufferSourceNode.prototype.stop = function (
   return originalStop.apply(this, args);
 };
 
-/** Notes when each tick begins, before the engine sees it. */
+/**
+ * Periods that passed after the one a callback was due for, counted by that callback: the
+ * ticks that came a whole period late. A tick the engine deferred on purpose (nothing on
+ * the screen changes with it) is not late.
+ */
+const overdueTicks: Partial<Record<SourceName, number>> = {};
+
+/** Notes when each tick begins, before the engine sees it, and which tick it was due for. */
 function tracked(source: SourceName, inner: PeriodicTimer): PeriodicTimer {
   return {
     start(periodMs, onTick) {
       timerStartMs[source] = performance.now();
-      return inner.start(periodMs, (handle) => {
+      overdueTicks[source] = 0;
+      let dueTick = 1;
+      let deferredTo = 0;
+      const handle = inner.start(periodMs, (self) => {
         const nowMs = performance.now();
         lastTickMs.set(source, nowMs);
         ticks[source].push(nowMs);
-        onTick(handle);
+        overdueTicks[source] =
+          (overdueTicks[source] ?? 0) + Math.max(0, self.tickCount - dueTick);
+        onTick(self);
+        dueTick = Math.max(self.tickCount + 1, deferredTo);
       });
+      const deferTo = handle.deferTo.bind(handle);
+      handle.deferTo = (n) => {
+        deferredTo = n;
+        deferTo(n);
+      };
+      return handle;
     },
   };
 }
@@ -420,6 +439,7 @@ const bench = {
       startMs,
       stopMs,
       timerStartMs: { ...timerStartMs },
+      overdueTicks: { ...overdueTicks },
       starts: starts.splice(0),
       ticks: Object.fromEntries(
         Object.entries(ticks).map(([name, list]) => [name, list.splice(0)]),
