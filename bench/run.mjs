@@ -1307,7 +1307,9 @@ function buildRows(results) {
       mark: mark(isMet),
       note:
         `${l.overCount} tasks over ${targets.longTaskMs} ms in all; START shown at ${fmt(l.startMedianMs)} (median); ` +
-        `the longest began ${fmt(worst.longestAtMs)}, ${gap(worst.longestAtMs - worst.startMs, 0)} START`,
+        (worst.longestMs > 0
+          ? `the longest began ${fmt(worst.longestAtMs)}, ${gap(worst.longestAtMs - worst.startMs, 0)} START`
+          : 'no task of 50 ms or more in any load'),
     });
   }
   if (size) {
