@@ -136,6 +136,29 @@ describe('main', () => {
     expect(screen.getByRole('heading', { name: 'Kelvadi' })).toBeTruthy();
   });
 
+  it.each([
+    // Handed over at 5 ms: drawn then, not at 40.
+    ['once the sounds are with the decoder', 5, 4, 6],
+    ['after 40 ms at most when they are not', undefined, 38, 42],
+  ])('draws first %s', async (_, handOverAtMs, notYetAtMs, drawnByMs) => {
+    vi.useFakeTimers();
+    try {
+      const services = fakeServices();
+      services.audio.prepare = () =>
+        new Promise<void>((resolve) => {
+          if (handOverAtMs !== undefined) setTimeout(resolve, handOverAtMs);
+        });
+      const started = main(root, services);
+      await vi.advanceTimersByTimeAsync(notYetAtMs);
+      expect(root.childElementCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(drawnByMs - notYetAtMs);
+      await act(() => started);
+      expect(root.childElementCount).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gives up waiting for an ad service that never answers', async () => {
     vi.useFakeTimers();
     try {

@@ -43,6 +43,8 @@ export function parseTestDevices(list: string | undefined): string[] {
 
 // An ad service that never answers must not keep an athlete on the track from starting.
 const adInitializeLimitMs = 5000;
+// How long the first drawing waits for the sounds to reach the decoder.
+const firstDrawingWaitMs = 40;
 
 /** Brings the ad service up, waits for it, registers the test devices, then draws the app. */
 export async function main(
@@ -53,7 +55,9 @@ export async function main(
   // The sounds are fetched and decoded, and the output opened, while the first drawing is
   // made: the home screen offers START only once all nine have played, and the players
   // its state creates then find them on their way.
-  chosen.audio.prepare(voiceTable.map((row) => row.assetPath));
+  const handedOver = chosen.audio.prepare(
+    voiceTable.map((row) => row.assetPath),
+  );
   await initializeAds(chosen);
   void chosen.ads.updateRequestConfiguration({
     testDeviceIds: parseTestDevices(import.meta.env.VITE_AD_TEST_DEVICES),
@@ -64,7 +68,12 @@ export async function main(
   };
   // The first drawing is a task of its own, apart from the script's evaluation and the
   // page's load events: on a slow phone the two together would hold a tap up too long.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // It waits for the sounds to reach the decoder, a little while at most: drawn first, it
+  // would hold their hand-over up on the main thread, and START waits for the last one.
+  await Promise.race([
+    handedOver,
+    new Promise((resolve) => setTimeout(resolve, firstDrawingWaitMs)),
+  ]);
   render(
     <AppServicesContext.Provider value={app}>
       <MyApp />

@@ -1006,7 +1006,7 @@ describe('HomePageState sound bank', () => {
     s.state._resetAudioPlayers('Man');
     await settle();
     expect(s.lines).toEqual([
-      'Sound assets/audio/Man_Loud_GO.mp3 failed at play: Error: decode failed',
+      'Sound assets/audio/Man_Loud_GO.mp3 failed at play: decode failed',
     ]);
   });
 });
@@ -1108,7 +1108,7 @@ describe('HomePageState.loadAd', () => {
     const s = makeState({ ads });
     await settle();
     s.ads.banner!.triggerFailed();
-    expect(s.lines).toEqual(['Banner failed to load: Error: offline']);
+    expect(s.lines).toEqual(['Banner failed to load: offline']);
     expect(s.ads.banner!.disposeCount).toBe(1);
   });
 

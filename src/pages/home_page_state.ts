@@ -1,5 +1,6 @@
 import type { CommandSignals } from '../models/command_signals';
 import type { CounterSettings } from '../models/counter_settings_model';
+import { describeError } from '../log/describe_error';
 import { TimerData, TimerType } from '../models/home_page_models';
 import {
   largeBannerSize,
@@ -158,7 +159,6 @@ export class HomePageState {
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
   private _hasBannerFailed = false;
-  private _isPrimed = false;
 
   constructor(services: HomePageServices) {
     this._services = services;
@@ -204,9 +204,7 @@ export class HomePageState {
 
   /** All nine players have played their sound once. */
   get isPrimed(): boolean {
-    // Read on every change while a cycle runs; a primed flag never turns false again.
-    this._isPrimed ||= voiceTable.every((row) => this._primed(row));
-    return this._isPrimed;
+    return voiceTable.every((row) => this._primed(row));
   }
 
   get isDisposed(): boolean {
@@ -525,13 +523,15 @@ export class HomePageState {
         if (!isHeld) this._log(`Screen wake lock unavailable; ${turnsOff}`);
       },
       (error) =>
-        this._log(`Screen wake lock failed (${describe(error)}); ${turnsOff}`),
+        this._log(
+          `Screen wake lock failed (${describeError(error)}); ${turnsOff}`,
+        ),
     );
   }
 
   private _letScreenTurnOff(): void {
     started(() => this._services.wakeLock.release()).catch((error) =>
-      this._log(`Screen wake lock release failed: ${describe(error)}`),
+      this._log(`Screen wake lock release failed: ${describeError(error)}`),
     );
   }
 
@@ -539,7 +539,7 @@ export class HomePageState {
     try {
       this._services.audio.resume();
     } catch (error) {
-      this._log(`Audio output could not be resumed: ${describe(error)}`);
+      this._log(`Audio output could not be resumed: ${describeError(error)}`);
     }
   }
 
@@ -643,7 +643,7 @@ export class HomePageState {
     try {
       tell(signals);
     } catch (error) {
-      this._log(`Command signal failed: ${describe(error)}`);
+      this._log(`Command signal failed: ${describeError(error)}`);
     }
   }
 
@@ -709,7 +709,7 @@ export class HomePageState {
       if (this._failedPlayers.has(player)) return;
       this._failedPlayers.add(player);
       this._log(
-        `Sound ${row.assetPath} failed at ${command}: ${describe(error)}`,
+        `Sound ${row.assetPath} failed at ${command}: ${describeError(error)}`,
       );
     });
   }
@@ -722,7 +722,7 @@ export class HomePageState {
     const listener: BannerAdListener = {
       onAdLoaded: (ad) => {
         if (this._isDisposed) return;
-        this._log(`${describe(ad)} loaded.`);
+        this._log(`${describeError(ad)} loaded.`);
         this.setState(() => {
           this.isBannerLoaded = true;
         });
@@ -753,10 +753,10 @@ export class HomePageState {
   private _onBannerFailed(ad: BannerAd | undefined, error: unknown): void {
     if (this._hasBannerFailed) return;
     this._hasBannerFailed = true;
-    this._log(`Banner failed to load: ${describe(error)}`);
+    this._log(`Banner failed to load: ${describeError(error)}`);
     if (ad === undefined) return;
     started(() => ad.dispose()).catch((disposeError) =>
-      this._log(`Banner could not be released: ${describe(disposeError)}`),
+      this._log(`Banner could not be released: ${describeError(disposeError)}`),
     );
   }
 
@@ -796,14 +796,5 @@ function started<T>(work: () => Promise<T>): Promise<T> {
     return Promise.resolve(work());
   } catch (error) {
     return Promise.reject(error);
-  }
-}
-
-/** The text form of anything, even an object whose toString is broken. */
-function describe(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
   }
 }

@@ -47,8 +47,9 @@ export interface AudioPlayerFactory {
   /**
    * Starts fetching and decoding the sounds at these paths, and opening the output,
    * ahead of the players that will be given them: at start-up, before the first drawing.
+   * Settles once every sound is with the decoder or has failed.
    */
-  prepare(paths: readonly string[]): void;
+  prepare(paths: readonly string[]): Promise<unknown>;
   /** How long after its start on the audio clock a sound is heard, as the device reports; 0 if unknown. */
   outputLatencyMs(): number;
 }
@@ -208,8 +209,9 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
     this.resumeCount++;
   }
 
-  prepare(paths: readonly string[]): void {
+  prepare(paths: readonly string[]): Promise<unknown> {
     this.preparedPaths.push(...paths);
+    return Promise.resolve();
   }
 
   outputLatencyMs(): number {

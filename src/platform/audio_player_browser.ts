@@ -147,20 +147,29 @@ class SharedOutput {
   }
 
   /**
-   * Starts fetching and decoding the sounds at `paths`, and opening the output on a task
-   * of its own, ahead of the players that will ask for them. A sound that fails here is
-   * not kept, so its player asks again and reports it.
+   * Starts fetching and decoding the sounds at `paths` ahead of the players that will ask
+   * for them; settles once each is with the decoder, or has failed. The output opens on a
+   * task of its own as the first one decodes. A sound that fails here is not kept, so its
+   * player asks again and reports it.
    */
-  prepare(paths: readonly string[]): void {
-    for (const path of paths) this.load(path).catch(() => {});
-    this._openSoon();
+  prepare(paths: readonly string[]): Promise<unknown> {
+    return Promise.all(
+      paths.map(
+        (path) =>
+          new Promise<void>((resolve) => {
+            const done = () => resolve();
+            this.load(path, done).then(done, done);
+          }),
+      ),
+    );
   }
 
   /**
-   * The decoded sound at `path` (relative to the app's root), fetched and
-   * decoded once; null without Web Audio. Rejects with the reason it cannot play.
+   * The decoded sound at `path` (relative to the app's root), fetched and decoded once;
+   * null without Web Audio. Rejects with the reason it cannot play. `onDecoding` is told
+   * when the bytes go to the decoder, if this call is the one that fetches them.
    */
-  load(path: string): Promise<AudioBuffer | null> {
+  load(path: string, onDecoding?: () => void): Promise<AudioBuffer | null> {
     let url: string;
     try {
       url = new URL(path, document.baseURI).href;
@@ -169,7 +178,7 @@ class SharedOutput {
     }
     let buffer = this._buffers.get(url);
     if (!buffer) {
-      buffer = this._fetchAndDecode(url);
+      buffer = this._fetchAndDecode(url, onDecoding);
       this._buffers.set(url, buffer);
       // A failure is not kept: setting the asset again tries again.
       buffer.catch(() => this._buffers.delete(url));
@@ -177,7 +186,10 @@ class SharedOutput {
     return buffer;
   }
 
-  private async _fetchAndDecode(url: string): Promise<AudioBuffer | null> {
+  private async _fetchAndDecode(
+    url: string,
+    onDecoding?: () => void,
+  ): Promise<AudioBuffer | null> {
     // Without Web Audio there is nothing to decode into (the getter logs that once).
     if (typeof AudioContext !== 'function' && !this.context) return null;
     const response = await fetch(url);
@@ -187,6 +199,7 @@ class SharedOutput {
     const decoder = this._decodingContext();
     if (!decoder) return null;
     const decoded = decoder.decodeAudioData(bytes);
+    onDecoding?.();
     this._openSoon();
     try {
       return await decoded;
@@ -283,8 +296,8 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     this._output.resume();
   }
 
-  prepare(paths: readonly string[]): void {
-    this._output.prepare(paths);
+  prepare(paths: readonly string[]): Promise<unknown> {
+    return this._output.prepare(paths);
   }
 
   outputLatencyMs(): number {
