@@ -425,8 +425,8 @@ export class HomePageState {
 
   /**
    * Draws phases ahead until the commands up to horizonMs (the next scheduleAheadMs
-   * unless given) are known and scheduled, in the order the phases come, so the random parts are drawn in the order
-   * they would be at each phase's start.
+   * unless given) are known and scheduled, in the order the phases come, so the random
+   * parts are drawn in the order they would be at each phase's start.
    */
   private _planAhead(nowMs: number, horizonMs = nowMs + scheduleAheadMs): void {
     for (;;) {
@@ -722,7 +722,7 @@ export class HomePageState {
     const listener: BannerAdListener = {
       onAdLoaded: (ad) => {
         if (this._isDisposed) return;
-        this._log(`${describeError(ad)} loaded.`);
+        this._log(`${ad} loaded.`);
         this.setState(() => {
           this.isBannerLoaded = true;
         });
