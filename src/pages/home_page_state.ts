@@ -322,17 +322,19 @@ export class HomePageState {
   private _catchUp(timer: TimerHandle): void {
     const nowMs = timer.nowMs();
     this._nowMs = nowMs;
+    let nextShownTick = 0;
     this.setState(() => {
       this._applyTicks(this._reachedTick(timer, nowMs));
       this._scheduled = this._scheduled.filter((sound) => sound.endMs > nowMs);
       this._playMissed(nowMs);
       // The next callback may be a few ticks off: the schedule reaches past it.
-      const nextShownMs = this._dueMs(this._nextShownChangeTick());
+      nextShownTick = this._nextShownChangeTick();
+      const nextShownMs = this._dueMs(nextShownTick);
       this._planAhead(nowMs, Math.max(nowMs, nextShownMs) + scheduleAheadMs);
     });
     // The commands are on the audio clock already; the ticks in between would only
     // count down where the screen shows no difference.
-    timer.deferTo(Math.min(this._nextShownChangeTick(), this._nextPlanTick()));
+    timer.deferTo(Math.min(nextShownTick, this._nextPlanTick()));
   }
 
   /** The first tick on which the schedule ahead falls short of scheduleAheadMs. */

@@ -9,11 +9,18 @@ export interface AppLifecycle {
 
 /**
  * Passes each change to every listener once: a repeated event (a second 'resume'
- * without a 'pause' between) is dropped.
+ * without a 'pause' between) is dropped. The source of the events is listened to only
+ * while someone subscribes: `start` runs as the first listener comes, `stop` as the last
+ * one goes.
  */
 export class LifecycleListeners {
   private readonly _listeners = new Set<(event: AppLifecycleEvent) => void>();
   private _last: AppLifecycleEvent | undefined = 'resume';
+
+  constructor(
+    private readonly _start = () => {},
+    private readonly _stop = () => {},
+  ) {}
 
   /** Where the app stands now, when listening starts; undefined lets the next event through. */
   reset(current: AppLifecycleEvent | undefined): void {
@@ -25,11 +32,13 @@ export class LifecycleListeners {
   }
 
   add(listener: (event: AppLifecycleEvent) => void): () => void {
+    if (this._listeners.size === 0) this._start();
     // A wrapper per subscription, so that subscribing one function twice gives two.
     const entry = (event: AppLifecycleEvent) => listener(event);
     this._listeners.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      if (this._listeners.delete(entry) && this._listeners.size === 0)
+        this._stop();
     };
   }
 

@@ -15,31 +15,25 @@ export type LifecycleDocument = Pick<
  * or another app is in front. The event is listened to only while someone subscribes.
  */
 export class BrowserAppLifecycle implements AppLifecycle {
-  private readonly _listeners = new LifecycleListeners();
-
-  constructor(private readonly _document: LifecycleDocument = document) {}
-
-  subscribe(listener: (event: AppLifecycleEvent) => void): () => void {
-    if (this._listeners.size === 0) {
+  private readonly _listeners = new LifecycleListeners(
+    () => {
       this._listeners.reset(this._current());
       this._document.addEventListener(
         'visibilitychange',
         this._onVisibilityChange,
       );
-    }
-    const remove = this._listeners.add(listener);
-    let isSubscribed = true;
-    return () => {
-      if (!isSubscribed) return;
-      isSubscribed = false;
-      remove();
-      if (this._listeners.size === 0) {
-        this._document.removeEventListener(
-          'visibilitychange',
-          this._onVisibilityChange,
-        );
-      }
-    };
+    },
+    () =>
+      this._document.removeEventListener(
+        'visibilitychange',
+        this._onVisibilityChange,
+      ),
+  );
+
+  constructor(private readonly _document: LifecycleDocument = document) {}
+
+  subscribe(listener: (event: AppLifecycleEvent) => void): () => void {
+    return this._listeners.add(listener);
   }
 
   private _current(): AppLifecycleEvent {

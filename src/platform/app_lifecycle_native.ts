@@ -13,19 +13,14 @@ import {
  * while someone subscribes.
  */
 export class NativeAppLifecycle implements AppLifecycle {
-  private readonly _listeners = new LifecycleListeners();
+  private readonly _listeners = new LifecycleListeners(
+    () => this._listen(),
+    () => this._stopListening(),
+  );
   private _handles: Promise<PluginListenerHandle>[] = [];
 
   subscribe(listener: (event: AppLifecycleEvent) => void): () => void {
-    if (this._listeners.size === 0) this._listen();
-    const remove = this._listeners.add(listener);
-    let isSubscribed = true;
-    return () => {
-      if (!isSubscribed) return;
-      isSubscribed = false;
-      remove();
-      if (this._listeners.size === 0) this._stopListening();
-    };
+    return this._listeners.add(listener);
   }
 
   private _listen(): void {
