@@ -10,7 +10,8 @@ export interface TimerHandle {
   /**
    * Periods that have passed by the latest callback. It goes up by one per callback
    * while callbacks come on time, and by as many periods as went by when one comes late
-   * (a busy thread, a throttled background page), so nothing is lost by counting it.
+   * (a busy thread, a throttled background page) or was deferred (deferTo), so nothing
+   * is lost by counting it.
    */
   readonly tickCount: number;
   /** The timer's clock now. */
