@@ -25,13 +25,21 @@ export default defineConfig({
   projects: [
     {
       name: 'app',
-      testIgnore: /harness\/.*|.*\.harness\.spec\.ts/,
+      testIgnore: [/harness\/.*|.*\.harness\.spec\.ts/, /real_time\.spec\.ts/],
     },
     {
       // Small pages that load one module from the dev server.
       name: 'harness',
       testMatch: /.*\.harness\.spec\.ts/,
       use: { baseURL: `http://localhost:${devPort}` },
+    },
+    {
+      // Sounds held to a few milliseconds on the audio clock, which audio underruns on a
+      // busy machine move: these run once the others are done, one at a time.
+      name: 'timing',
+      testMatch: /real_time\.spec\.ts/,
+      fullyParallel: false,
+      dependencies: ['app', 'harness'],
     },
   ],
   // Each run builds and serves its own copy. A server already up on a port (an earlier
