@@ -5,7 +5,9 @@ import {
   useRef,
   useState,
 } from 'preact/hooks';
+import type { RefObject } from 'preact';
 import type { CounterSettings } from '../models/counter_settings_model';
+import type { TimerType } from '../models/home_page_models';
 import { AdWidget } from '../widgets/ad_widget';
 import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
@@ -39,11 +41,13 @@ export function HomePage() {
   const navigator = useScreenNavigator();
   // Redraws this frame only for what it draws and for the voice check; the per-tick
   // fields are HomeCounter's.
-  useStateChange(
-    state,
-    () =>
-      `${state.isPrimed}|${state.loadedVoice}|${state.banner}|${state.isBannerLoaded}|${state.isRunning}`,
-  );
+  useStateChange(state, () => [
+    state.isPrimed,
+    state.loadedVoice,
+    state.banner,
+    state.isBannerLoaded,
+    state.isRunning,
+  ]);
 
   const isPrimed = state.isPrimed;
   const voice = settings.speakingVoice;
@@ -104,19 +108,28 @@ interface HomeCounterProps {
 
 /** Round, phase, time and the main button: the parts that change while a cycle runs. */
 export function HomeCounter({ state, settings }: HomeCounterProps) {
-  const shown = () => {
+  const word = () => {
     const { isRunning, remainingMs } = state;
-    const word = isRunning ? 'STOP' : remainingMs !== 0 ? 'RESTART' : 'START';
-    return { round: state.round, phase: state.timerType, word };
+    return isRunning ? 'STOP' : remainingMs !== 0 ? 'RESTART' : 'START';
   };
-  // Redrawn a few times a round; the time, which changes on every tick, draws itself.
-  useStateChange(state, () => {
-    const { round, phase, word } = shown();
-    return `${round}|${phase}|${word}`;
-  });
+  // Redrawn at a start and a stop; round, phase and time write themselves.
+  useStateChange(state, () => [word()]);
+  const round = useLiveText<HTMLParagraphElement, number>(
+    state,
+    () => state.round,
+    (value) => `ROUND: ${value}`,
+  );
+  const phase = useLiveText<HTMLParagraphElement, TimerType>(
+    state,
+    () => state.timerType,
+    (value) => value.toUpperCase(),
+  );
+  const { isCounterVisible } = settings;
+  const time = useLiveText<HTMLSpanElement, string>(state, () =>
+    isCounterVisible ? state._formatMilliseconds(state.remainingMs) : '--',
+  );
 
   const { isRunning } = state;
-  const { round, phase, word } = shown();
   const onPress = () => {
     if (state.isRunning) state._stopCountdown();
     else state._startCountdown(settings);
@@ -124,11 +137,11 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
 
   return (
     <div class="home-counter">
-      <p class="home-round headline-medium">{`ROUND: ${round}`}</p>
+      <p ref={round} class="home-round headline-medium" />
       <div class="home-center">
-        <p class="home-phase headline-medium">{phase.toUpperCase()}</p>
+        <p ref={phase} class="home-phase headline-medium" />
         <p class="home-time headline-large">
-          <TimeText state={state} settings={settings} />
+          <span ref={time} class="home-time__text" />
         </p>
         <button
           type="button"
@@ -141,7 +154,7 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
         >
           {/* The word itself, for screen readers and voice control; the stylesheet
               spaces its letters out as "S T A R T". */}
-          <span class="main-button__label">{word}</span>
+          <span class="main-button__label">{word()}</span>
         </button>
       </div>
     </div>
@@ -149,46 +162,70 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
 }
 
 /**
- * The time left, written straight into its text node after each change of state. It
- * changes ten times a second while a cycle runs, and a redraw through Preact would cost
- * more than the change; the text is only touched when the shown tenths differ.
+ * The ref of an element whose one text node follows read() after each change of state,
+ * written straight into the node rather than through a redraw: the time changes ten
+ * times a second while a cycle runs, and a redraw through Preact would cost more than
+ * the change. The text is formatted and touched only when the value read differs.
  */
-function TimeText({ state, settings }: HomeCounterProps) {
-  const box = useRef<HTMLSpanElement>(null);
-  const write = useRef(() => {});
-  write.current = () => {
-    const element = box.current;
-    if (!element) return;
-    const text = settings.isCounterVisible
-      ? state._formatMilliseconds(state.remainingMs)
-      : '--';
-    const node = element.firstChild;
-    if (node instanceof Text) {
-      if (node.data !== text) node.data = text;
-    } else {
-      element.textContent = text;
+function useLiveText<E extends HTMLElement, T>(
+  state: HomePageState,
+  read: () => T,
+  format: (value: T) => string = String,
+): RefObject<E> {
+  const element = useRef<E>(null);
+  const text = useRef<LiveText<T>>({ read, format });
+  text.current.read = read;
+  text.current.format = format;
+  const [write] = useState(() => () => {
+    const live = text.current;
+    const value = live.read();
+    if (live.node === undefined) {
+      const box = element.current;
+      if (!box) return;
+      live.node = document.createTextNode(live.format(value));
+      box.replaceChildren(live.node);
+    } else if (!Object.is(value, live.value)) {
+      live.node.data = live.format(value);
     }
-  };
+    live.value = value;
+  });
   // After every drawing, which a change of settings brings, and after every change of state.
-  useLayoutEffect(() => write.current());
+  useLayoutEffect(write);
   useLayoutEffect(() => {
-    const unsubscribe = state.subscribe(() => write.current());
-    write.current();
+    const unsubscribe = state.subscribe(write);
+    write();
     return unsubscribe;
   }, [state]);
-  return <span ref={box} class="home-time__text" />;
+  return element;
 }
 
-/** Redraws the caller whenever read() gives a new value after a change of state. */
-function useStateChange(state: HomePageState, read: () => unknown): void {
+interface LiveText<T> {
+  read: () => T;
+  format: (value: T) => string;
+  node?: Text;
+  value?: T;
+}
+
+/** Redraws the caller whenever read() gives other values after a change of state. */
+function useStateChange(
+  state: HomePageState,
+  read: () => readonly unknown[],
+): void {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const reader = useRef(read);
   reader.current = read;
-  const last = useRef<unknown>(read());
+  const last = useRef<readonly unknown[]>([]);
   last.current = read();
   useLayoutEffect(() => {
     const check = () => {
-      if (!Object.is(reader.current(), last.current)) redraw(0);
+      const values = reader.current();
+      const before = last.current;
+      for (let i = 0; i < values.length; i++) {
+        if (!Object.is(values[i], before[i])) {
+          redraw(0);
+          return;
+        }
+      }
     };
     const unsubscribe = state.subscribe(check);
     // A change between this drawing and the subscription would be missed otherwise.

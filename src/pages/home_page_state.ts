@@ -52,6 +52,11 @@ interface PlannedPhase {
   readonly endTick: number;
 }
 
+interface Subscription {
+  readonly listener: () => void;
+  isSubscribed: boolean;
+}
+
 /** A command's sound scheduled on its player. */
 interface ScheduledSound {
   readonly player: AudioPlayer;
@@ -134,7 +139,8 @@ export class HomePageState {
 
   private readonly _services: HomePageServices;
   private readonly _log: (line: string) => void;
-  private readonly _listeners = new Set<{ readonly listener: () => void }>();
+  /** Replaced, not changed, on (un)subscribe: a notification runs over the list it began with. */
+  private _listeners: readonly Subscription[] = [];
   private _version = 0;
   private _changeDepth = 0;
   private _isDisposed = false;
@@ -159,6 +165,7 @@ export class HomePageState {
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
   private _hasBannerFailed = false;
+  private _isPrimed = false;
 
   constructor(services: HomePageServices) {
     this._services = services;
@@ -181,20 +188,26 @@ export class HomePageState {
       this._changeDepth--;
     }
     if (before === undefined || sameValues(before, this._snapshot())) return;
-    this._version++;
-    for (const entry of [...this._listeners]) {
-      if (this._listeners.has(entry)) entry.listener();
-    }
+    this._notify();
   }
 
   /** Calls listener after every change; returns the function that ends the subscription. */
   subscribe(listener: () => void): () => void {
     if (this._isDisposed) return () => {};
-    const entry = { listener };
-    this._listeners.add(entry);
+    const entry: Subscription = { listener, isSubscribed: true };
+    this._listeners = [...this._listeners, entry];
     return () => {
-      this._listeners.delete(entry);
+      if (!entry.isSubscribed) return;
+      entry.isSubscribed = false;
+      this._listeners = this._listeners.filter((other) => other !== entry);
     };
+  }
+
+  private _notify(): void {
+    this._version++;
+    // A listener that unsubscribes while an earlier one is told hears nothing more.
+    for (const entry of this._listeners)
+      if (entry.isSubscribed) entry.listener();
   }
 
   /** Goes up by one with every notified change. */
@@ -204,7 +217,8 @@ export class HomePageState {
 
   /** All nine players have played their sound once. */
   get isPrimed(): boolean {
-    return voiceTable.every((row) => this._primed(row));
+    // The screen asks after every change; a flag, once set, is never cleared.
+    return (this._isPrimed ||= voiceTable.every((row) => this._primed(row)));
   }
 
   get isDisposed(): boolean {
@@ -318,20 +332,34 @@ export class HomePageState {
    * Applies every tick the source has counted and not yet applied, in order, in one
    * change, so that the screen shows where the cycle is now in one redraw; then keeps
    * the next seconds of commands scheduled.
+   *
+   * This runs about ten times a second, so it is a change of state without setState's
+   * look at every field: ticks, phases and commands change the countdown's fields alone.
    */
   private _catchUp(timer: TimerHandle): void {
     const nowMs = timer.nowMs();
     this._nowMs = nowMs;
-    let nextShownTick = 0;
-    this.setState(() => {
+    const { timerType, remainingMs, round } = this;
+    this._changeDepth++;
+    let nextShownTick: number;
+    try {
       this._applyTicks(this._reachedTick(timer, nowMs));
-      this._scheduled = this._scheduled.filter((sound) => sound.endMs > nowMs);
       this._playMissed(nowMs);
       // The next callback may be a few ticks off: the schedule reaches past it.
       nextShownTick = this._nextShownChangeTick();
       const nextShownMs = this._dueMs(nextShownTick);
       this._planAhead(nowMs, Math.max(nowMs, nextShownMs) + scheduleAheadMs);
-    });
+    } finally {
+      this._changeDepth--;
+    }
+    if (
+      this._changeDepth === 0 &&
+      (remainingMs !== this.remainingMs ||
+        timerType !== this.timerType ||
+        round !== this.round)
+    ) {
+      this._notify();
+    }
     // The commands are on the audio clock already; the ticks in between would only
     // count down where the screen shows no difference.
     timer.deferTo(Math.min(nextShownTick, this._nextPlanTick()));
@@ -378,13 +406,12 @@ export class HomePageState {
    * that ends the phase, or the first that changes the shown tenths.
    */
   private _nextShownChangeTick(): number {
-    const shown = this._formatMilliseconds(this.remainingMs);
     let remainingMs = this.remainingMs;
+    const shown = shownTenths(remainingMs);
     for (let ahead = 1; ahead < maxDeferredTicks; ahead++) {
       if (remainingMs <= 0) return this._appliedTicks + ahead;
       remainingMs -= tickMs;
-      if (this._formatMilliseconds(remainingMs) !== shown)
-        return this._appliedTicks + ahead;
+      if (shownTenths(remainingMs) !== shown) return this._appliedTicks + ahead;
     }
     return this._appliedTicks + maxDeferredTicks;
   }
@@ -446,6 +473,8 @@ export class HomePageState {
     const settings = this._cycleSettings;
     const last = this._lastPlanned;
     if (settings === undefined || last === undefined) return;
+    // Sounds that have ended are let go here, once a phase rather than on every tick.
+    this._scheduled = this._scheduled.filter((sound) => sound.endMs > nowMs);
     const phase = this._getInitialTimer(settingsAfter(last.type, settings));
     const endTick = last.endTick + ticksFor(phase.durationMs);
     this._plan.push({ phase, endTick });
@@ -677,7 +706,8 @@ export class HomePageState {
       this._letScreenTurnOff();
     }
     this._isDisposed = true;
-    this._listeners.clear();
+    for (const entry of this._listeners) entry.isSubscribed = false;
+    this._listeners = [];
     for (const unsubscribe of this._playerUnsubscribers.splice(0))
       unsubscribe();
     for (const row of voiceTable)
@@ -777,6 +807,16 @@ export class HomePageState {
       values.push(this._player(row), this._primed(row));
     return values;
   }
+}
+
+/**
+ * The shown time as a number: two times get the same number exactly when
+ * _formatMilliseconds gives them the same text (−0.04 s and 0.04 s both read "0.0").
+ */
+export function shownTenths(ms: number): number {
+  const tenths = Math.trunc(ms / 100);
+  // Above −1 s the seconds read "0" whatever the sign, so only the tenths' size counts.
+  return ms > -1000 ? Math.abs(tenths) : tenths;
 }
 
 function lastOf<T>(
