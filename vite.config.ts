@@ -202,6 +202,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // The stylesheets are written for current Chrome and the Android web view, which need
+    // neither vendor prefixes nor the light-dark() fallback variables.
+    cssTarget: 'chrome123',
     // Every browser that runs an es2022 build knows modulepreload: no polyfill in the entry.
     modulePreload: { polyfill: false },
     // The rules of the code fetched later (the options screen, the number wheel) come

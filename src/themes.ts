@@ -152,8 +152,35 @@ export function applyThemeColor(theme: Theme, page: Document): void {
   meta.content = argbToHex(theme.colors.primary);
 }
 
-/** Sets the theme's properties on element; the stylesheet animates the change. */
+let isFadeSet = false;
+
+/**
+ * Registers the theme's colours as colours, so that a change of theme fades over 200 ms,
+ * linearly; their initial values are the dark theme's, the one a first start shows. A
+ * browser without registerProperty changes theme at once.
+ */
+function setThemeFade(element: HTMLElement): void {
+  isFadeSet = true;
+  const colors = Object.entries(themeCssProperties(darkTheme)).filter(
+    ([name]) => /^--color-|-color$/.test(name),
+  );
+  if (!globalThis.CSS?.registerProperty) return;
+  for (const [name, initialValue] of colors) {
+    CSS.registerProperty({
+      name,
+      syntax: '<color>',
+      inherits: true,
+      initialValue,
+    });
+  }
+  element.style.transition = colors
+    .map(([name]) => `${name} 200ms linear`)
+    .join();
+}
+
+/** Sets the theme's properties on element; the colours fade from the last theme's. */
 export function applyTheme(theme: Theme, element: HTMLElement): void {
+  if (!isFadeSet) setThemeFade(element);
   for (const [name, value] of Object.entries(themeCssProperties(theme))) {
     element.style.setProperty(name, value);
   }

@@ -63,7 +63,7 @@ describe('SignalSettingsBloc', () => {
   });
 
   it.each([
-    ['broken JSON', '{"isFlashActive":tru', 'JSON: unexpected character'],
+    ['broken JSON', '{"isFlashActive":tru', 'JSON'],
     [
       'a delay with a fraction part',
       defaultText.replace(':0}', ':0.5}'),

@@ -22,23 +22,10 @@ export class CounterSettings extends Equatable {
 
   /** A new record with the given fields replaced; 0 and false count as given. */
   copyWith(change: Partial<CounterSettingsFields> = {}): CounterSettings {
-    const pick = <K extends keyof CounterSettingsFields>(
-      key: K,
-    ): CounterSettingsFields[K] =>
-      change[key] === undefined
-        ? this[key]
-        : (change[key] as CounterSettingsFields[K]);
     return new CounterSettings(
-      pick('speakingVoice'),
-      pick('isDarkTheme'),
-      pick('isCounterVisible'),
-      pick('isSetVoiceActive'),
-      pick('setWaitMs'),
-      pick('isReadyVoiceActive'),
-      pick('readyWaitMs'),
-      pick('readyRandomWindowMs'),
-      pick('goWaitMs'),
-      pick('goRandomWindowMs'),
+      ...(fieldNames.map((name) =>
+        change[name] === undefined ? this[name] : change[name],
+      ) as ConstructorParameters<typeof CounterSettings>),
     );
   }
 

@@ -54,11 +54,12 @@ function wrongType(
   value: unknown,
 ): TypeError {
   return new TypeError(
-    `${name}: expected ${expected}, got ${present ? describe(value) : 'nothing'}`,
+    `${name}: expected ${expected}, got ${present ? describeJson(value) : 'nothing'}`,
   );
 }
 
-function describe(value: unknown): string {
+/** A decoded value as an error message shows it: numbers in their text, strings quoted and cut at 40. */
+export function describeJson(value: unknown): string {
   if (isJsonNumber(value)) return value.text;
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeJsonText, JsonNumber } from './json_text';
 
 /** JSON.parse's view of a decoded value, numbers read back from their text. */
@@ -58,6 +58,33 @@ describe('decodeJsonText', () => {
 
   it('rejects deep nesting instead of exhausting the stack', () => {
     expect(() => decodeJsonText('['.repeat(100_000))).toThrow(SyntaxError);
+  });
+
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['1000 levels', nested(1000), true],
+    ['1001 levels', nested(1001), false],
+    [
+      '1001 levels of objects',
+      '{"a":'.repeat(1001) + '0' + '}'.repeat(1001),
+      false,
+    ],
+    ['brackets inside a string', `["${'['.repeat(2000)}"]`, true],
+    ['an escaped quote, then brackets', `["\\"${'{'.repeat(2000)}"]`, true],
+    ['an escaped backslash ending a string', `["\\\\",${nested(1000)}]`, false],
+  ])('counts the nesting of %s', (_, text, isAccepted) => {
+    if (isAccepted) expect(() => decodeJsonText(text)).not.toThrow();
+    else expect(() => decodeJsonText(text)).toThrow('nesting too deep');
+  });
+
+  it('keeps what the values tell where the reviver gets no source text', () => {
+    const parse = JSON.parse;
+    vi.spyOn(JSON, 'parse').mockImplementation((text, reviver) =>
+      parse(text, (key, value) => reviver?.call(undefined, key, value)),
+    );
+    expect(decodeJsonText('[5000, 5000.0, 1e400, -0]')).toEqual(
+      ['5000', '5000', 'Infinity', '0'].map((text) => new JsonNumber(text)),
+    );
   });
 
   it('treats a "__proto__" member as data', () => {

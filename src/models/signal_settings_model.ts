@@ -27,11 +27,9 @@ export class SignalSettings extends Equatable {
 
   /** The JSON object, members in field order; JSON.stringify of it is the stored text. */
   toJson(): SignalSettingsFields {
-    return {
-      isFlashActive: this.isFlashActive,
-      isVibrationActive: this.isVibrationActive,
-      soundDelayMs: this.soundDelayMs,
-    };
+    const json = {} as Record<string, unknown>;
+    for (const name of signalFieldNames) json[name] = this[name];
+    return json as SignalSettingsFields;
   }
 
   /**

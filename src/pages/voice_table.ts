@@ -1,31 +1,17 @@
-import { TimerType } from '../models/home_page_models';
+import { TimerType, timerTypes } from '../models/home_page_models';
 
 /** The voices the options screen offers; stored settings may hold any other text. */
 export type VoiceName = 'Man' | 'Man 2' | 'Beep';
 
 export const voiceNames: readonly VoiceName[] = ['Man', 'Man 2', 'Beep'];
 
-export type AudioPlayerField =
-  | 'audioPlayerManSet'
-  | 'audioPlayerManReady'
-  | 'audioPlayerManGo'
-  | 'audioPlayerMan2Set'
-  | 'audioPlayerMan2Ready'
-  | 'audioPlayerMan2Go'
-  | 'audioPlayerBeepSet'
-  | 'audioPlayerBeepReady'
-  | 'audioPlayerBeepGo';
+/** A voice's name in a player's or flag's name. */
+type VoiceKey = 'Man' | 'Man2' | 'Beep';
+type CommandKey = 'Set' | 'Ready' | 'Go';
 
-export type PrimedFlag =
-  | 'isManSetPrimed'
-  | 'isManReadyPrimed'
-  | 'isManGoPrimed'
-  | 'isMan2SetPrimed'
-  | 'isMan2ReadyPrimed'
-  | 'isMan2GoPrimed'
-  | 'isBeepSetPrimed'
-  | 'isBeepReadyPrimed'
-  | 'isBeepGoPrimed';
+export type AudioPlayerField = `audioPlayer${VoiceKey}${CommandKey}`;
+
+export type PrimedFlag = `is${VoiceKey}${CommandKey}Primed`;
 
 /** One command of one voice: its sound file and how it is played. */
 export interface VoiceTableRow {
@@ -43,87 +29,9 @@ export interface VoiceTableRow {
 
 /** The nine sounds in bank order: every step over all players goes in this order. */
 export const voiceTable: readonly VoiceTableRow[] = [
-  row(
-    'Man',
-    TimerType.set,
-    'audioPlayerManSet',
-    'Man_Loud_SET.mp3',
-    0.6,
-    1.0,
-    'isManSetPrimed',
-  ),
-  row(
-    'Man',
-    TimerType.ready,
-    'audioPlayerManReady',
-    'Man_Loud_READY.mp3',
-    0.8,
-    2.5,
-    'isManReadyPrimed',
-  ),
-  row(
-    'Man',
-    TimerType.go,
-    'audioPlayerManGo',
-    'Man_Loud_GO.mp3',
-    1.0,
-    1.2,
-    'isManGoPrimed',
-  ),
-  row(
-    'Man 2',
-    TimerType.set,
-    'audioPlayerMan2Set',
-    'Orvex_SET.mp3',
-    0.7,
-    1.2,
-    'isMan2SetPrimed',
-  ),
-  row(
-    'Man 2',
-    TimerType.ready,
-    'audioPlayerMan2Ready',
-    'Orvex_READY.mp3',
-    0.85,
-    1.1,
-    'isMan2ReadyPrimed',
-  ),
-  row(
-    'Man 2',
-    TimerType.go,
-    'audioPlayerMan2Go',
-    'Orvex_GO.mp3',
-    1.0,
-    1.6,
-    'isMan2GoPrimed',
-  ),
-  row(
-    'Beep',
-    TimerType.set,
-    'audioPlayerBeepSet',
-    'Beep_SET.wav',
-    0.8,
-    1.0,
-    'isBeepSetPrimed',
-  ),
-  row(
-    'Beep',
-    TimerType.ready,
-    'audioPlayerBeepReady',
-    'Beep_READY.wav',
-    0.9,
-    1.0,
-    'isBeepReadyPrimed',
-  ),
-  row(
-    'Beep',
-    TimerType.go,
-    'audioPlayerBeepGo',
-    'Beep_GO.wav',
-    1.0,
-    1.0,
-    'isBeepGoPrimed',
-  ),
+  ...voiceRows('Man', 'Man_Loud_', 'mp3', [0.6, 1.0], [0.8, 2.5], [1.0, 1.2]),
+  ...voiceRows('Man 2', 'Orvex_', 'mp3', [0.7, 1.2], [0.85, 1.1], [1.0, 1.6]),
+  ...voiceRows('Beep', 'Beep_', 'wav', [0.8, 1.0], [0.9, 1.0], [1.0, 1.0]),
 ];
 
 /** Priming plays every sound once, silent and as fast as the player goes, to warm it up. */
@@ -153,22 +61,29 @@ export function voiceRow(voice: VoiceName, command: TimerType): VoiceTableRow {
   )!;
 }
 
-function row(
+/**
+ * One voice's rows, set, ready and go: the files are named `${prefix}SET.${type}` and so
+ * on, and each command has its volume and speed.
+ */
+function voiceRows(
   voice: VoiceName,
-  command: TimerType,
-  playerField: AudioPlayerField,
-  fileName: string,
-  volume: number,
-  speed: number,
-  primedFlag: PrimedFlag,
-): VoiceTableRow {
-  return {
-    voice,
-    command,
-    playerField,
-    assetPath: `assets/audio/${fileName}`,
-    volume,
-    speed,
-    primedFlag,
-  };
+  prefix: string,
+  type: string,
+  ...levels: [volume: number, speed: number][]
+): VoiceTableRow[] {
+  const voiceKey = voice.replace(' ', '') as VoiceKey;
+  return timerTypes.map((command, index) => {
+    const commandKey = (command[0]!.toUpperCase() +
+      command.slice(1)) as CommandKey;
+    const [volume, speed] = levels[index]!;
+    return {
+      voice,
+      command,
+      playerField: `audioPlayer${voiceKey}${commandKey}`,
+      assetPath: `assets/audio/${prefix}${command.toUpperCase()}.${type}`,
+      volume,
+      speed,
+      primedFlag: `is${voiceKey}${commandKey}Primed`,
+    };
+  });
 }

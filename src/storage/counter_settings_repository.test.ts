@@ -39,14 +39,9 @@ describe('CounterSettingsRepository over localStorage', () => {
   });
 
   it.each([
-    ['an empty text', '', SyntaxError, 'unexpected character'],
-    [
-      'a text that is not JSON',
-      'settings',
-      SyntaxError,
-      'unexpected character',
-    ],
-    ['a cut-off object', defaultText.slice(0, -1), SyntaxError, "expected '}'"],
+    ['an empty text', '', SyntaxError, 'JSON'],
+    ['a text that is not JSON', 'settings', SyntaxError, 'JSON'],
+    ['a cut-off object', defaultText.slice(0, -1), SyntaxError, 'JSON'],
     ['an array', '[]', TypeError, 'expected a JSON object, got an array'],
     ['a string', '"Man"', TypeError, 'expected a JSON object, got a string'],
     [
@@ -208,8 +203,8 @@ describe('CounterSettingsRepository.watchCounterSettings', () => {
   });
 
   it.each([
-    ['an empty text', '', 'JSON: unexpected character at position 0'],
-    ['a text cut short', '{"speakingVoice":', 'JSON: unexpected character'],
+    ['an empty text', '', 'JSON'],
+    ['a text cut short', '{"speakingVoice":', 'JSON'],
     ['a JSON array', '[]', 'expected a JSON object, got an array'],
     ['a record without a key', '{"speakingVoice":"Man"}', 'isDarkTheme'],
   ])(

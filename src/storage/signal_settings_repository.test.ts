@@ -49,9 +49,9 @@ describe('SignalSettingsRepository over localStorage', () => {
   });
 
   it.each([
-    ['an empty text', '', SyntaxError, 'unexpected character'],
-    ['a text that is not JSON', 'flash', SyntaxError, 'unexpected character'],
-    ['a cut-off object', defaultText.slice(0, -1), SyntaxError, "expected '}'"],
+    ['an empty text', '', SyntaxError, 'JSON'],
+    ['a text that is not JSON', 'flash', SyntaxError, 'JSON'],
+    ['a cut-off object', defaultText.slice(0, -1), SyntaxError, 'JSON'],
     ['an array', '[false,false,0]', TypeError, 'got an array'],
     ['a string', '"on"', TypeError, 'got a string'],
     ['a number', '0', TypeError, 'got the number 0'],

@@ -1,3 +1,4 @@
+import { describeJson } from '../models/json_fields';
 import { decodeJsonText, isJsonNumber } from '../models/json_text';
 import type { PreferencesStoreProvider } from '../platform/preferences_store';
 import { describeError } from '../log/describe_error';
@@ -107,9 +108,6 @@ export function decodeRecordText<R>(
 }
 
 function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
   if (isJsonNumber(value)) return `the number ${value.text}`;
-  if (typeof value === 'string') return 'a string';
-  return String(value);
+  return typeof value === 'string' ? 'a string' : describeJson(value);
 }

@@ -615,11 +615,7 @@ export function NumberWheel({
             ? 'number-wheel__item number-wheel__item--centred'
             : 'number-wheel__item'
         }
-        style={{
-          left: `${i * itemWidth}px`,
-          width: `${itemWidth}px`,
-          height: `${itemHeight}px`,
-        }}
+        style={{ left: i * itemWidth, width: itemWidth, height: itemHeight }}
       >
         {String(valueAt(i))}
       </span>,
@@ -635,10 +631,8 @@ export function NumberWheel({
       class={
         className ? `number-wheel-frame ${className}` : 'number-wheel-frame'
       }
-      style={{
-        width: `${visibleItems * itemWidth}px`,
-        height: `${itemHeight}px`,
-      }}
+      // Preact gives plain numbers of lengths the px unit.
+      style={{ width: visibleItems * itemWidth, height: itemHeight }}
     >
       <div
         ref={wheelRef}
@@ -690,7 +684,7 @@ export function NumberWheel({
           aria-labelledby={labelledBy}
           aria-label={labelledBy ? undefined : label}
           aria-invalid={field.isInvalid ? 'true' : undefined}
-          style={{ width: `${itemWidth}px`, height: `${itemHeight}px` }}
+          style={{ width: itemWidth, height: itemHeight }}
           onInput={() => {
             if (field.isInvalid) setField({ ...field, isInvalid: false });
           }}

@@ -48,14 +48,17 @@ export function useScreenNavigator(): ScreenNavigator {
 
 /** Route name of a location path: the part after the app's base, with its leading "/". */
 export function routeNameOf(pathname: string, base: string): string {
-  const root = base.endsWith('/') ? base : `${base}/`;
+  const root = rootOf(base);
   if (pathname.startsWith(root)) return `/${pathname.slice(root.length)}`;
   return pathname === root.slice(0, -1) ? '/' : pathname;
 }
 
 function pathOf(name: string, base: string): string {
-  const root = base.endsWith('/') ? base : `${base}/`;
-  return root + name.replace(/^\//, '');
+  return rootOf(base) + name.replace(/^\//, '');
+}
+
+function rootOf(base: string): string {
+  return base.endsWith('/') ? base : `${base}/`;
 }
 
 export interface ScreenStackProps {
