@@ -1,11 +1,8 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   DriftCorrectedPeriodicTimer,
   FakePeriodicTimer,
-  maxIntervalLagMs,
   type OneShotScheduler,
-  type RepeatingScheduler,
   type TimerHandle,
 } from './periodic_timer';
 
@@ -18,19 +15,15 @@ class ManualLoop implements OneShotScheduler {
   /** How far the timer's clock trails the loop's own time. */
   clockLagMs = 0;
   private _nextId = 1;
-  protected readonly _pending = new Map<
+  private readonly _pending = new Map<
     number,
-    { atMs: number; callback: () => void; everyMs?: number }
+    { atMs: number; callback: () => void }
   >();
 
   readonly clock = { now: () => this.nowMs - this.clockLagMs };
 
-  /** setTimeout and clearTimeout calls so far. */
-  armCount = 0;
-
   setTimeout(callback: () => void, delayMs: number): number {
     const id = this._nextId++;
-    this.armCount++;
     this._pending.set(id, { atMs: this.nowMs + delayMs, callback });
     return id;
   }
@@ -59,33 +52,8 @@ class ManualLoop implements OneShotScheduler {
       if (due.length === 0) return;
       const [id, entry] = due[0];
       this._pending.delete(id);
-      const { everyMs } = entry;
-      if (everyMs !== undefined) {
-        // As Chromium repeats: missed beats are skipped, the grid is kept.
-        const sinceMs = (tMs - entry.atMs) % everyMs;
-        this._pending.set(id, { ...entry, atMs: tMs + everyMs - sinceMs });
-      }
       entry.callback();
     }
-  }
-}
-
-/** A ManualLoop that also repeats callbacks. */
-class RepeatingLoop extends ManualLoop implements RepeatingScheduler {
-  /** Whether the one pending callback repeats. */
-  get isRepeating(): boolean {
-    const [entry] = this._pending.values();
-    return entry?.everyMs !== undefined;
-  }
-
-  setInterval(callback: () => void, intervalMs: number): number {
-    const id = this.setTimeout(callback, intervalMs);
-    this._pending.get(id)!.everyMs = intervalMs;
-    return id;
-  }
-
-  clearInterval(id: unknown): void {
-    this.clearTimeout(id);
   }
 }
 
@@ -295,120 +263,6 @@ describe('DriftCorrectedPeriodicTimer', () => {
     const loop = new ManualLoop();
     const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
     expect(() => timer.start(periodMs, () => {})).toThrow(RangeError);
-  });
-});
-
-describe('DriftCorrectedPeriodicTimer with a scheduler that repeats', () => {
-  const runMs = 3000;
-  /**
-   * Ticks under a callback that defers to `steps` ticks ahead in turn, while the loop
-   * runs every millisecond except for the stalls given; [time, tickCount] per callback.
-   */
-  const ticksOn = (
-    loop: ManualLoop,
-    steps: readonly number[],
-    stalls: readonly [number, number][] = [],
-  ) => {
-    const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
-    const startMs = loop.nowMs;
-    const seen: [number, number][] = [];
-    const handle = timer.start(50, (self) => {
-      seen.push([loop.nowMs - startMs, self.tickCount]);
-      self.deferTo(self.tickCount + steps[seen.length % steps.length]);
-    });
-    for (let t = 1; t <= runMs; t++) {
-      const stall = stalls.find(([from, to]) => t > from && t < to);
-      if (stall === undefined) loop.run(startMs + t);
-    }
-    return { seen, handle };
-  };
-
-  it('calls back on the same ticks as with timeouts, arming only when the distance changes', () => {
-    // A countdown in tenths: every second tick, one tick at each phase's end.
-    const steps = [2, 2, 2, 2, 1, 2, 2, 1];
-    const once = new ManualLoop();
-    const repeating = new RepeatingLoop();
-    const expected = ticksOn(once, steps).seen;
-    expect(ticksOn(repeating, steps).seen).toEqual(expected);
-    expect(expected.length).toBeGreaterThan(30);
-    // One timeout per callback, against one interval per change of distance (the
-    // first interval, armed at the start, calls back every tick).
-    const distances = expected.map(
-      ([, count], i) => count - (expected[i - 1]?.[1] ?? 0),
-    );
-    const changes = distances.filter(
-      (distance, i) => distance !== (distances[i - 1] ?? 1),
-    ).length;
-    expect(once.armCount).toBe(expected.length + 1);
-    expect(repeating.armCount).toBe(1 + changes);
-    expect(repeating.armCount).toBeLessThan(expected.length / 2 + 2);
-  });
-
-  it('counts the same ticks as with timeouts, whatever the distances and the stalls', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.integer({ min: 1, max: 5 }), {
-          minLength: 1,
-          maxLength: 8,
-        }),
-        fc.array(
-          fc
-            .tuple(
-              fc.integer({ min: 0, max: 2800 }),
-              fc.integer({ min: 1, max: 400 }),
-            )
-            .map(([from, ms]): [number, number] => [from, from + ms]),
-          { maxLength: 3 },
-        ),
-        (steps, stalls) => {
-          const once = ticksOn(new ManualLoop(), steps, stalls).seen;
-          const repeating = ticksOn(new RepeatingLoop(), steps, stalls).seen;
-          // Up to where a late interval's callback still falls inside the run.
-          const shared = once.filter(
-            ([atMs]) => atMs <= runMs - maxIntervalLagMs,
-          ).length;
-          expect(repeating.slice(0, shared).map(([, count]) => count)).toEqual(
-            once.slice(0, shared).map(([, count]) => count),
-          );
-          // An interval may run late by the lag it started with, and no more.
-          repeating.slice(0, shared).forEach(([atMs], i) => {
-            expect(atMs - once[i][0]).toBeGreaterThanOrEqual(0);
-            expect(atMs - once[i][0]).toBeLessThanOrEqual(maxIntervalLagMs);
-          });
-        },
-      ),
-    );
-  });
-
-  it('takes a timeout after a late callback, and an interval again from the next', () => {
-    const loop = new RepeatingLoop();
-    const { counts, at } = startTicking(loop);
-    expect(loop.isRepeating).toBe(true);
-    at(80); // 30 ms late: an interval started now would stay 30 ms late
-    expect(counts).toEqual([1]);
-    expect([loop.isRepeating, loop.nextDelayMs]).toEqual([false, 20]);
-    at(100);
-    expect(counts).toEqual([1, 2]);
-    expect([loop.isRepeating, loop.nextDelayMs]).toEqual([true, 50]);
-  });
-
-  it('stops its interval when cancelled, within a tick or between ticks', () => {
-    for (const isWithin of [true, false]) {
-      const loop = new RepeatingLoop();
-      const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
-      let calls = 0;
-      const handle = timer.start(50, (self) => {
-        calls++;
-        if (isWithin && calls === 2) self.cancel();
-      });
-      const startMs = loop.nowMs;
-      loop.run(startMs + 50);
-      loop.run(startMs + 100);
-      if (!isWithin) handle.cancel();
-      loop.run(loop.nowMs + 500);
-      expect(calls).toBe(2);
-      expect(loop.pendingCount).toBe(0);
-    }
   });
 });
 

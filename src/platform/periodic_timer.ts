@@ -44,12 +44,6 @@ export interface OneShotScheduler {
   clearTimeout(id: unknown): void;
 }
 
-/** A scheduler that also repeats a callback, with the shape of the global setInterval. */
-export interface RepeatingScheduler extends OneShotScheduler {
-  setInterval(callback: () => void, intervalMs: number): unknown;
-  clearInterval(id: unknown): void;
-}
-
 /**
  * How early a callback may come and still count as its tick. Browsers clamp a timeout
  * set from inside a chain of timeouts to at least 4 ms
@@ -61,26 +55,15 @@ export interface RepeatingScheduler extends OneShotScheduler {
 export const earlyToleranceMs = 2;
 
 /**
- * How late after its due time a callback may run and still start an interval, whose
- * callbacks then all come that much late. Later than this, the next callback is a
- * one-shot timeout set for its due time, and the interval starts from that one.
- */
-export const maxIntervalLagMs = 4;
-
-/**
  * A periodic timer whose tick n is due at start + n × period on the clock, so a late
  * tick does not push back the ones after it. When the event loop is blocked for a whole
  * period or more (a long task, a throttled background tab), the callback that finally
  * runs counts every period passed, and no burst of catch-up callbacks follows.
- *
- * Given a scheduler that repeats, callbacks that keep the same distance (every second
- * tick, as a countdown in tenths asks) come from one interval instead of a new timeout
- * each: arming a timer costs the page about as much as the rest of a short callback.
  */
 export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
   constructor(
     private readonly _clock: MonotonicClock,
-    private readonly _scheduler: OneShotScheduler | RepeatingScheduler,
+    private readonly _scheduler: OneShotScheduler,
   ) {}
 
   start(periodMs: number, onTick: (timer: TimerHandle) => void): TimerHandle {
@@ -88,30 +71,20 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
       throw new RangeError(`period must be positive, got ${periodMs}`);
     const clock = this._clock;
     const scheduler = this._scheduler;
-    const repeating = 'setInterval' in scheduler ? scheduler : undefined;
     const startMs = clock.now();
     let tickCount = 0;
     let deferredTo = 0;
     let isFiring = false;
     const dueAt = (n: number) => startMs + n * periodMs;
-    const nextTick = () => Math.max(tickCount + 1, deferredTo);
-    const nextDue = () => dueAt(nextTick());
+    const nextDue = () => dueAt(Math.max(tickCount + 1, deferredTo));
     let pending: unknown;
-    /** The running interval: its next callback stands for tick `next`, then every `every`. */
-    let interval: { every: number; next: number } | undefined;
     let isActive = true;
-
-    const clearPending = () => {
-      if (interval === undefined) scheduler.clearTimeout(pending);
-      else repeating?.clearInterval(pending);
-      interval = undefined;
-    };
 
     const handle: TimerHandle = {
       cancel() {
         if (!isActive) return;
         isActive = false;
-        clearPending();
+        scheduler.clearTimeout(pending);
       },
       get isActive() {
         return isActive;
@@ -127,25 +100,13 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
         deferredTo = n;
         // Inside the callback the next one is scheduled once it returns.
         if (isFiring || nextDue() === dueBefore) return;
-        clearPending();
+        scheduler.clearTimeout(pending);
         schedule(clock.now());
       },
     };
 
-    /** Arms the callback for the next tick due, unless the running interval brings it. */
     const schedule = (nowMs: number) => {
-      const target = nextTick();
-      // An interval started now calls back this long after each due time.
-      const lagMs = nowMs - dueAt(tickCount);
-      if (interval?.next === target && lagMs <= maxIntervalLagMs) return;
-      clearPending();
-      if (repeating !== undefined && lagMs >= 0 && lagMs <= maxIntervalLagMs) {
-        const every = target - tickCount;
-        pending = repeating.setInterval(fire, every * periodMs);
-        interval = { every, next: target };
-      } else {
-        pending = scheduler.setTimeout(fire, Math.max(0, nextDue() - nowMs));
-      }
+      pending = scheduler.setTimeout(fire, Math.max(0, nextDue() - nowMs));
     };
 
     const fire = () => {
@@ -155,7 +116,6 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
       // callback further ahead than the tolerance (a clock that jumped) waits.
       const reachedMs = nowMs + earlyToleranceMs;
       if (reachedMs < nextDue()) {
-        clearPending();
         schedule(nowMs);
         return;
       }
@@ -164,12 +124,6 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
         tickCount + 1,
         Math.floor((reachedMs - startMs) / periodMs),
       );
-      if (interval !== undefined) {
-        // An interval skips the beats it missed and keeps to its own grid.
-        const { every, next } = interval;
-        interval.next =
-          next + every * (Math.floor((tickCount - next) / every) + 1);
-      }
       // Scheduled once the callback has returned, also when it throws, and then
       // for the tick it deferred to; a cancel() inside it ends the timer.
       isFiring = true;

@@ -8,13 +8,10 @@ export const performanceClock: MonotonicClock = {
   now: () => performance.now(),
 };
 
-/** The page's periodic timer: setTimeout and setInterval steps kept on the performance.now() grid. */
+/** The page's periodic timer: setTimeout steps kept on the performance.now() grid. */
 export function createBrowserPeriodicTimer(): PeriodicTimer {
   return new DriftCorrectedPeriodicTimer(performanceClock, {
     setTimeout: (callback, delayMs) => window.setTimeout(callback, delayMs),
     clearTimeout: (id) => window.clearTimeout(id as number | undefined),
-    setInterval: (callback, intervalMs) =>
-      window.setInterval(callback, intervalMs),
-    clearInterval: (id) => window.clearInterval(id as number | undefined),
   });
 }
