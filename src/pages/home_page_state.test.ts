@@ -19,7 +19,12 @@ import {
 } from '../platform/periodic_timer';
 import { FakeRandomSource, type RandomSource } from '../platform/random_source';
 import { FakeWakeLock } from '../platform/wake_lock';
-import { HomePageState, maxScheduledSounds, tickMs } from './home_page_state';
+import {
+  HomePageState,
+  maxScheduledSounds,
+  shownTenths,
+  tickMs,
+} from './home_page_state';
 import { voiceTable, type AudioPlayerField } from './voice_table';
 
 const unitId = 'ca-app-pub-0000000000000000/0000000000';
@@ -154,6 +159,30 @@ describe('HomePageState._formatMilliseconds', () => {
     [-49, '0.0'],
   ])('%i ms reads "%s"', (ms, text) => {
     expect(makeState().state._formatMilliseconds(ms)).toBe(text);
+  });
+
+  it('gives two times the same text exactly when shownTenths gives them the same number', () => {
+    const { state } = makeState();
+    const time = fc.integer({ min: -3000, max: 700_000 });
+    fc.assert(
+      fc.property(time, time, (a, b) => {
+        const sameText =
+          state._formatMilliseconds(a) === state._formatMilliseconds(b);
+        expect(shownTenths(a) === shownTenths(b)).toBe(sameText);
+      }),
+    );
+    // Every millisecond around the sign change, where random pairs seldom land: each
+    // text has one number and each number one text.
+    const numberOf = new Map<string, Set<number>>();
+    const textOf = new Map<number, Set<string>>();
+    for (let ms = -3000; ms <= 3000; ms++) {
+      const text = state._formatMilliseconds(ms);
+      const tenths = shownTenths(ms);
+      numberOf.set(text, (numberOf.get(text) ?? new Set()).add(tenths));
+      textOf.set(tenths, (textOf.get(tenths) ?? new Set()).add(text));
+    }
+    for (const numbers of numberOf.values()) expect(numbers.size).toBe(1);
+    for (const texts of textOf.values()) expect(texts.size).toBe(1);
   });
 });
 
