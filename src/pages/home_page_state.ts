@@ -165,7 +165,6 @@ export class HomePageState {
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
   private _hasBannerFailed = false;
-  private _isPrimed = false;
 
   constructor(services: HomePageServices) {
     this._services = services;
@@ -217,8 +216,7 @@ export class HomePageState {
 
   /** All nine players have played their sound once. */
   get isPrimed(): boolean {
-    // The screen asks after every change; a flag, once set, is never cleared.
-    return (this._isPrimed ||= voiceTable.every((row) => this._primed(row)));
+    return voiceTable.every((row) => this._primed(row));
   }
 
   get isDisposed(): boolean {
@@ -270,10 +268,8 @@ export class HomePageState {
     this.setState(() => {
       // The source reports only the ticks that change the screen; the press shows where
       // the cycle is now, as a source that called back on every tick would.
-      if (this.isRunning && source !== undefined) {
-        this._nowMs = source.nowMs();
-        this._applyTicks(this._reachedTick(source, this._nowMs));
-      }
+      if (this.isRunning && source !== undefined)
+        this._applyReachedTicks(source);
       this.isRunning = false;
     });
     source?.cancel();
@@ -337,13 +333,11 @@ export class HomePageState {
    * look at every field: ticks, phases and commands change the countdown's fields alone.
    */
   private _catchUp(timer: TimerHandle): void {
-    const nowMs = timer.nowMs();
-    this._nowMs = nowMs;
     const { timerType, remainingMs, round } = this;
     this._changeDepth++;
     let nextShownTick: number;
     try {
-      this._applyTicks(this._reachedTick(timer, nowMs));
+      const nowMs = this._applyReachedTicks(timer);
       this._playMissed(nowMs);
       // The next callback may be a few ticks off: the schedule reaches past it.
       nextShownTick = this._nextShownChangeTick();
@@ -375,12 +369,17 @@ export class HomePageState {
     );
   }
 
-  /** The ticks due by nowMs; the clock may be ahead of the latest callback. */
-  private _reachedTick(timer: TimerHandle, nowMs: number): number {
-    return Math.max(
-      timer.tickCount,
-      Math.floor((nowMs - timer.startMs) / tickMs),
+  /**
+   * Applies the ticks due by the timer's clock now, which may be ahead of its latest
+   * callback; gives that moment.
+   */
+  private _applyReachedTicks(timer: TimerHandle): number {
+    const nowMs = timer.nowMs();
+    this._nowMs = nowMs;
+    this._applyTicks(
+      Math.max(timer.tickCount, Math.floor((nowMs - timer.startMs) / tickMs)),
     );
+    return nowMs;
   }
 
   /** Applies the ticks up to target that are not applied yet, in order. */
