@@ -1285,8 +1285,13 @@ function buildRows(results) {
       note:
         `ms from navigation, medians: page ${fmt(u.htmlMs)}, script and style asked ${fmt(u.scriptFromMs)}, arrived ${fmt(u.scriptMs)}, first paint ${fmt(u.appFirstPaintMs)}, progress drawn ${fmt(u.progressMs)}, first content ${fmt(u.appContentfulPaintMs)}; ` +
         `sounds asked ${fmt(u.soundsFromMs)}, arrived ${fmt(u.soundsToMs)}, decoded ${fmt(u.decodeFirstMs)} -> ${fmt(u.decodeLastMs)}; ` +
-        `audio output opened ${fmt(u.contextCreatedMs)} (took ${fmt(u.contextTookMs)}), running ${fmt(u.contextRunningMs)}; ` +
-        `priming played ${fmt(u.playFirstMs)} -> ${fmt(u.playLastMs)}, last end reported ${fmt(u.endedLastMs)}, START in the page ${fmt(u.seenMs)}, in a frame ${fmt(u.startMs)}; main thread in long tasks before START ${fmt(u.blockedBeforeStartMs)}` +
+        (Number.isFinite(u.contextCreatedMs)
+          ? `audio output opened ${fmt(u.contextCreatedMs)} (took ${fmt(u.contextTookMs)}), running ${fmt(u.contextRunningMs)}; `
+          : 'audio output not opened before START; ') +
+        (Number.isFinite(u.playFirstMs)
+          ? `priming played ${fmt(u.playFirstMs)} -> ${fmt(u.playLastMs)}, last end reported ${fmt(u.endedLastMs)}, `
+          : 'priming silent, with no output: each sound takes its length at 99.99x on a timer, ') +
+        `START in the page ${fmt(u.seenMs)}, in a frame ${fmt(u.startMs)}; main thread in long tasks before START ${fmt(u.blockedBeforeStartMs)}` +
         (isMet
           ? ''
           : '; START waits until all nine sounds have loaded, decoded and played once silently'),

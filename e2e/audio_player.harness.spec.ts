@@ -220,15 +220,14 @@ async function loadedPlayer(page: Page): Promise<number> {
 }
 
 test.describe('priming', () => {
-  test('completes while the browser holds the audio back, and again after a rewind', async ({
+  test('completes with no output open, which then opens held back, and again after a rewind', async ({
     page,
   }) => {
     await openHarness(page, [tone]);
     await waitForCompletions(page, 0, 1);
-    expect(await contextState(page)).toBe('suspended');
-    const [started] = await starts(page);
-    expect(started).toMatchObject({ contextState: 'suspended', duration: 1 });
-    expect(started!.rate).toBeCloseTo(99.99, 2);
+    // Silent, it took its length without an output; the output opens once the page is idle.
+    expect(await starts(page)).toEqual([]);
+    await expect.poll(() => contextState(page)).toBe('suspended');
     // The rewind after completion leaves it stopped and ready.
     await expect
       .poll(() => states(page, 0))
@@ -237,16 +236,19 @@ test.describe('priming', () => {
       await inPage(page, () => window.audioPlayerHarness.notifiedInCommand(0)),
     ).toBe(false);
 
+    // Into the held-back output it starts, and a timer of its length ends it.
     await inPage(page, () => window.audioPlayerHarness.command(0, 'play'));
     await waitForCompletions(page, 0, 2);
     expect(await contextState(page)).toBe('suspended');
-    expect(await starts(page)).toHaveLength(2);
+    const [started] = await starts(page);
+    expect(started).toMatchObject({ contextState: 'suspended', duration: 1 });
+    expect(started!.rate).toBeCloseTo(99.99, 2);
   });
 
   test('the first gesture lets held-back audio run', async ({ page }) => {
     await openHarness(page, [tone]);
     await waitForCompletions(page, 0, 1);
-    expect(await contextState(page)).toBe('suspended');
+    await expect.poll(() => contextState(page)).toBe('suspended');
     expect(await inPage(page, () => window.audioPlayerHarnessResumes)).toBe(0);
     await page.mouse.click(10, 10);
     await expect.poll(() => contextState(page)).toBe('running');
@@ -256,7 +258,6 @@ test.describe('priming', () => {
     await inPage(page, () => window.audioPlayerHarness.command(0, 'play'));
     await waitForCompletions(page, 0, 2);
     expect((await starts(page)).map((s) => s.contextState)).toEqual([
-      'suspended',
       'running',
     ]);
   });
@@ -471,7 +472,7 @@ test.describe('scheduled playbacks', () => {
     // Loaded while the output is held back, as the app's sounds are before START.
     await openHarness(page, [tone]);
     await waitForCompletions(page, 0, 1);
-    expect(await contextState(page)).toBe('suspended');
+    await expect.poll(() => contextState(page)).toBe('suspended');
     const atMs = await page.evaluate(() => {
       const h = window.audioPlayerHarness;
       h.factory.resume();
@@ -479,7 +480,7 @@ test.describe('scheduled playbacks', () => {
       h.command(0, 'schedule', at);
       return at;
     });
-    await expect.poll(async () => (await starts(page)).length).toBe(2);
+    await expect.poll(async () => (await starts(page)).length).toBe(1);
     await page.waitForTimeout(400);
     // Where the running clock puts that moment; a clock still held back at the call
     // would have put it late by as long as the output took to start.
@@ -496,7 +497,7 @@ test.describe('scheduled playbacks', () => {
       },
       atMs,
     );
-    const scheduled = (await starts(page))[1]!;
+    const scheduled = (await starts(page))[0]!;
     expect(scheduled.contextState).toBe('running');
     expect(Math.abs(scheduled.when - expected)).toBeLessThan(0.002);
   });
@@ -663,7 +664,8 @@ test.describe('sounds that cannot play', () => {
         broken,
       );
       await waitForCompletions(page, broken, 2);
-      expect(await starts(page)).toHaveLength(1);
+      // Silent, the primings opened no output; neither did the command with no sound.
+      expect(await starts(page)).toEqual([]);
       expect(errors).toHaveLength(1);
     });
   }

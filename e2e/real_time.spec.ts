@@ -42,6 +42,13 @@ function recordSources() {
   window.__stops = [];
   window.__clickTimes = [];
   let context: BaseAudioContext | undefined;
+  const Output = window.AudioContext;
+  window.AudioContext = class extends Output {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      context = this;
+    }
+  };
   const index = new WeakMap<AudioBufferSourceNode, number>();
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (
@@ -68,9 +75,10 @@ function recordSources() {
       window.__stops.push({ start: at, currentTime: this.context.currentTime });
     return stop.apply(this, args);
   };
+  // With no output open yet, the click opens it, and its clock starts from 0.
   window.addEventListener(
     'click',
-    () => window.__clickTimes.push(context?.currentTime ?? Number.NaN),
+    () => window.__clickTimes.push(context?.currentTime ?? 0),
     { capture: true },
   );
 }

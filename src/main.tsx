@@ -8,6 +8,7 @@ import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { SignalSettingsScope } from './pages/signal_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { createServices, type Services } from './platform/services';
+import { whenIdle } from './platform/when_idle';
 import {
   AppServicesContext,
   useAppServices,
@@ -52,9 +53,9 @@ export async function main(
   services?: Services,
 ): Promise<void> {
   const chosen = services ?? (await createServices());
-  // The sounds are fetched and decoded, and the output opened, while the first drawing is
-  // made: the home screen offers START only once all nine have played, and the players
-  // its state creates then find them on their way.
+  // The sounds are fetched and decoded while the first drawing is made: the home screen
+  // offers START only once all nine have played, and the players its state creates then
+  // find them on their way. The output opens once they have decoded and the page is idle.
   const handedOver = chosen.audio.prepare(
     voiceTable.map((row) => row.assetPath),
   );
@@ -153,10 +154,7 @@ if (appRoot && import.meta.env.MODE !== 'test') {
 
 /** Calls back once the page has loaded and the browser is idle, as while sounds decode. */
 function whenSettled(callback: () => void): void {
-  const soon = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(callback, { timeout: 1000 })
-      : setTimeout(callback, 0);
+  const soon = () => whenIdle(callback, 1000);
   if (document.readyState === 'complete') soon();
   else window.addEventListener('load', soon, { once: true });
 }

@@ -133,9 +133,11 @@ declare global {
 window.audioPlayerHarness = harness;
 
 // Playwright runs page.evaluate as a user gesture, which lets audio start. To
-// see the output held back, `?prime=a.wav,b.wav` primes players (ids 0, 1, …)
-// while the page loads, before any gesture.
+// see the output held back, `?prime=a.wav,b.wav` prepares those sounds and primes
+// players (ids 0, 1, …) while the page loads, before any gesture, as the app does.
 const primeOnLoad = new URLSearchParams(location.search).get('prime');
-for (const path of primeOnLoad ? primeOnLoad.split(',') : []) {
-  harness.prime(harness.create(), path);
+if (primeOnLoad) {
+  const paths = primeOnLoad.split(',');
+  void factory.prepare(paths);
+  for (const path of paths) harness.prime(harness.create(), path);
 }

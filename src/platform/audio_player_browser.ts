@@ -5,6 +5,7 @@ import type {
   ProcessingState,
 } from './audio_player';
 import { describeError } from '../log/describe_error';
+import { whenIdle } from './when_idle';
 
 /**
  * Above this speed a sound is over before anything can be heard (the silent
@@ -148,20 +149,21 @@ class SharedOutput {
 
   /**
    * Starts fetching and decoding the sounds at `paths` ahead of the players that will ask
-   * for them; settles once each is with the decoder, or has failed. The output opens on a
-   * task of its own as the first one decodes. A sound that fails here is not kept, so its
-   * player asks again and reports it.
+   * for them; settles once each is with the decoder, or has failed. Once all have decoded
+   * or failed, the output opens when the page is idle. A sound that fails here is not
+   * kept, so its player asks again and reports it.
    */
   prepare(paths: readonly string[]): Promise<unknown> {
-    return Promise.all(
-      paths.map(
-        (path) =>
-          new Promise<void>((resolve) => {
-            const done = () => resolve();
-            this.load(path, done).then(done, done);
-          }),
-      ),
+    const loads = paths.map((path) => {
+      let onDecoding!: () => void;
+      const handedOver = new Promise<void>((resolve) => (onDecoding = resolve));
+      const loaded = this.load(path, onDecoding).then(onDecoding, onDecoding);
+      return { handedOver, loaded };
+    });
+    void Promise.all(loads.map(({ loaded }) => loaded)).then(() =>
+      this._openWhenIdle(),
     );
+    return Promise.all(loads.map(({ handedOver }) => handedOver));
   }
 
   /**
@@ -200,7 +202,6 @@ class SharedOutput {
     if (!decoder) return null;
     const decoded = decoder.decodeAudioData(bytes);
     onDecoding?.();
-    this._openSoon();
     try {
       return await decoded;
     } catch (error) {
@@ -225,15 +226,15 @@ class SharedOutput {
   }
 
   /**
-   * Opens the audio output on a task of its own, at start-up or once the first sound is
-   * decoding. Opening it can hold the main thread for a long while on a phone: this way
-   * the task that first draws the page is not made longer, and the output starts while
-   * the sounds arrive and decode.
+   * Opens the audio output once the page is idle. Opening it holds the main thread for
+   * several ms (far longer on some phones) and its clock then takes a while to start:
+   * the first drawing and the silent priming do without it (a silent playback needs no
+   * output), and the first sound that is to be heard opens it at once if it is not open.
    */
-  private _openSoon(): void {
+  private _openWhenIdle(): void {
     if (this._context !== undefined || this._isOpening) return;
     this._isOpening = true;
-    setTimeout(() => void this.context, 0);
+    whenIdle(() => void this.context);
   }
 
   private _createContext(): AudioContext | null {
@@ -600,18 +601,23 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /**
    * Starts a playback from the current position, with the stored volume and speed, at
-   * once.
+   * once. At volume 0 it is not heard, so it does not open the output: with none open
+   * it only takes its length.
    */
   private async _start(): Promise<void> {
-    const context = this._output.context;
+    const context =
+      this._volume === 0 ? this._output.existingContext : this._output.context;
     const original = this._buffer;
     const speed = this._speed;
     const fromS = Math.min(this._positionS, this._durationS);
     const stretched = await this._prepare(speed);
     if (this._isDisposed || !this._state.playing || this._playback) return;
     if (!context || !original || fromS >= this._durationS) {
-      // Nothing to hear (a silent or finished sound): it ends at once.
-      this._completeSilently();
+      // No output to play through (none open for a playback at volume 0, or no Web Audio),
+      // or nothing left to play: it takes the length that is left, if any, on a timer.
+      this._completeSilently(
+        original ? ((this._durationS - fromS) / speed) * 1000 : 0,
+      );
       return;
     }
 
@@ -636,15 +642,17 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * A held-back (suspended) context does not advance and never reports the
-   * end, so a timer of the sound's length counts it as played. While the output runs, `ended` marks the end in step
-   * with what is heard, and the timer only stands by in case it never comes.
+   * A held-back (suspended) context does not advance and never reports the end, so a
+   * timer of the sound's length counts it as played; so does it for a playback at volume
+   * 0, which nobody hears end. While the output runs, `ended` marks the end in step with
+   * what is heard, a render callback or two after it, and the timer only stands by in
+   * case it never comes.
    */
   private _watchEnd(playback: Playback, context: AudioContext): void {
     const lengthMs = (playback.endTime - context.currentTime) * 1000;
     playback.timer = setTimeout(() => {
       if (this._playback !== playback) return;
-      if (context.state !== 'running') {
+      if (context.state !== 'running' || this._volume === 0) {
         this._complete(playback);
         return;
       }
@@ -702,8 +710,8 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
-  /** A silent sound still takes its turn: it ends on a later task. */
-  private _completeSilently(): void {
+  /** A sound with nothing to play still takes its turn: it ends on a later task. */
+  private _completeSilently(afterMs: number): void {
     this._positionS = this._durationS;
     const token = ++this._silentPlays;
     setTimeout(() => {
@@ -714,7 +722,7 @@ export class WebAudioPlayer implements AudioPlayer {
       ) {
         this._setState(true, 'completed');
       }
-    }, 0);
+    }, afterMs);
   }
 
   /** Reports the end of `playback`, once, unless it was stopped or replaced first. */
