@@ -30,7 +30,11 @@ function soundPreloads(): HtmlTagDescriptor[] {
     }));
 }
 
-/** Icon and colour tags for the page head; the PWA plugin adds only the manifest link. */
+/**
+ * Icon and colour tags for the page head; the PWA plugin adds only the manifest link. The
+ * tab icon is the bitmap one: an SVG icon is drawn by a document of its own, made on the
+ * main thread while the page starts.
+ */
 function headTags(): Plugin {
   return {
     name: 'kelvadi-head-tags',
@@ -44,11 +48,6 @@ function headTags(): Plugin {
       {
         tag: 'link',
         attrs: { rel: 'icon', href: '/favicon.ico', sizes: '32x32' },
-        injectTo: 'head',
-      },
-      {
-        tag: 'link',
-        attrs: { rel: 'icon', href: '/icons/icon.svg', type: 'image/svg+xml' },
         injectTo: 'head',
       },
       {

@@ -1,3 +1,5 @@
+import { whenIdle } from './platform/when_idle';
+
 /** A text style by role: only size, weight and colour; family and line height are the page's. */
 export interface TextStyle {
   readonly sizePx: number;
@@ -152,7 +154,8 @@ export function applyThemeColor(theme: Theme, page: Document): void {
   meta.content = argbToHex(theme.colors.primary);
 }
 
-let isFadeSet = false;
+/** Whether the theme's colours fade: 'soon' from the first theme until the page is idle. */
+let fade: 'none' | 'soon' | 'set' = 'none';
 
 /**
  * Registers the theme's colours as colours, so that a change of theme fades over 200 ms,
@@ -160,7 +163,8 @@ let isFadeSet = false;
  * browser without registerProperty changes theme at once.
  */
 function setThemeFade(element: HTMLElement): void {
-  isFadeSet = true;
+  if (fade === 'set') return;
+  fade = 'set';
   const colors = Object.entries(themeCssProperties(darkTheme)).filter(
     ([name]) => /^--color-|-color$/.test(name),
   );
@@ -178,9 +182,20 @@ function setThemeFade(element: HTMLElement): void {
     .join();
 }
 
-/** Sets the theme's properties on element; the colours fade from the last theme's. */
+/**
+ * Sets the theme's properties on element; the colours fade from the last theme's. The
+ * fade is set up once the page is idle, out of the way of the first drawing; a change
+ * before then sets it up first, and its colours are taken as they stand so that it
+ * fades too.
+ */
 export function applyTheme(theme: Theme, element: HTMLElement): void {
-  if (!isFadeSet) setThemeFade(element);
+  if (fade === 'none') {
+    fade = 'soon';
+    whenIdle(() => setThemeFade(element));
+  } else if (fade === 'soon') {
+    setThemeFade(element);
+    getComputedStyle(element).getPropertyValue('--color-primary');
+  }
   for (const [name, value] of Object.entries(themeCssProperties(theme))) {
     element.style.setProperty(name, value);
   }
