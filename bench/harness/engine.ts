@@ -374,7 +374,15 @@ const bench = {
   async prepare(probeMs = 2000) {
     kelvadi = createEngine(createBrowserPeriodicTimer());
     naive = new NaiveEngine();
-    // The players open their shared context when they first load a sound.
+    await until(
+      () => kelvadi.state.isPrimed,
+      30_000,
+      'the players to be primed',
+    );
+    await naive.loaded;
+    // Resumed as START's tap does; an output not yet open opens here.
+    kelvadi.audio.resume();
+    naive.audio.resume();
     await until(
       () =>
         kelvadi.audio.context !== undefined &&
@@ -384,14 +392,6 @@ const bench = {
     );
     contextNames.set(kelvadi.audio.context!, 'kelvadi');
     contextNames.set(naive.audio.context!, 'naive');
-    await until(
-      () => kelvadi.state.isPrimed,
-      30_000,
-      'the players to be primed',
-    );
-    await naive.loaded;
-    kelvadi.audio.resume();
-    naive.audio.resume();
     kelvadi.state._resetAudioPlayers(settings.speakingVoice);
     await sleep(500);
     const context = kelvadi.audio.context!;
