@@ -31,15 +31,24 @@ export default defineConfig({
       // Small pages that load one module from the dev server.
       name: 'harness',
       testMatch: /.*\.harness\.spec\.ts/,
+      grepInvert: /@clock/,
       use: { baseURL: `http://localhost:${devPort}` },
     },
     {
       // Sounds held to a few milliseconds on the audio clock, which audio underruns on a
       // busy machine move: these run once the others are done, one at a time.
+      name: 'harness clock',
+      testMatch: /.*\.harness\.spec\.ts/,
+      grep: /@clock/,
+      fullyParallel: false,
+      dependencies: ['app', 'harness'],
+      use: { baseURL: `http://localhost:${devPort}` },
+    },
+    {
       name: 'timing',
       testMatch: /real_time\.spec\.ts/,
       fullyParallel: false,
-      dependencies: ['app', 'harness'],
+      dependencies: ['harness clock'],
     },
   ],
   // Each run builds and serves its own copy. A server already up on a port (an earlier

@@ -441,66 +441,80 @@ test.describe('scheduled playbacks', () => {
   const stopped = (page: Page) =>
     inPage(page, () => window.audioPlayerHarnessStopped);
 
-  test('each starts on the audio clock at its moment, beside the others, and leaves the playing mark alone', async ({
-    page,
-  }) => {
-    await openHarness(page);
-    await letAudioRun(page);
-    const id = await loadedPlayer(page);
-    // Two 1 s sounds 150 ms apart overlap: both are started, neither stops the other.
-    const expected = await scheduleAhead(page, id, [300, 450]);
-    await expect.poll(async () => (await starts(page)).length).toBe(2);
-    const scheduled = await starts(page);
-    scheduled.forEach((started, i) => {
-      expect(Math.abs(started.when - expected[i]!)).toBeLessThan(0.002);
-      expect(started.when - started.currentTime).toBeGreaterThan(0.25);
-    });
-    // A play at once beside them still takes effect: they did not mark it playing.
-    await inPage(page, (p) => window.audioPlayerHarness.command(p, 'play'), id);
-    await expect.poll(async () => (await starts(page)).length).toBe(3);
-    await page.waitForTimeout(1800);
-    // Only the play reports its end; the scheduled ones were never stopped.
-    expect(
-      await inPage(page, (i) => window.audioPlayerHarness.completions(i), id),
-    ).toBe(1);
-    expect((await stopped(page)).filter(({ start }) => start < 2)).toEqual([]);
-  });
+  test(
+    'each starts on the audio clock at its moment, beside the others, and leaves the playing mark alone',
+    {
+      tag: '@clock',
+    },
+    async ({ page }) => {
+      await openHarness(page);
+      await letAudioRun(page);
+      const id = await loadedPlayer(page);
+      // Two 1 s sounds 150 ms apart overlap: both are started, neither stops the other.
+      const expected = await scheduleAhead(page, id, [300, 450]);
+      await expect.poll(async () => (await starts(page)).length).toBe(2);
+      const scheduled = await starts(page);
+      scheduled.forEach((started, i) => {
+        expect(Math.abs(started.when - expected[i]!)).toBeLessThan(0.002);
+        expect(started.when - started.currentTime).toBeGreaterThan(0.25);
+      });
+      // A play at once beside them still takes effect: they did not mark it playing.
+      await inPage(
+        page,
+        (p) => window.audioPlayerHarness.command(p, 'play'),
+        id,
+      );
+      await expect.poll(async () => (await starts(page)).length).toBe(3);
+      await page.waitForTimeout(1800);
+      // Only the play reports its end; the scheduled ones were never stopped.
+      expect(
+        await inPage(page, (i) => window.audioPlayerHarness.completions(i), id),
+      ).toBe(1);
+      expect((await stopped(page)).filter(({ start }) => start < 2)).toEqual(
+        [],
+      );
+    },
+  );
 
-  test('scheduled in the gesture that lets held-back audio run, it starts at its moment once the clock runs', async ({
-    page,
-  }) => {
-    // Loaded while the output is held back, as the app's sounds are before START.
-    await openHarness(page, [tone]);
-    await waitForCompletions(page, 0, 1);
-    await expect.poll(() => contextState(page)).toBe('suspended');
-    const atMs = await page.evaluate(() => {
-      const h = window.audioPlayerHarness;
-      h.factory.resume();
-      const at = performance.now() + 300;
-      h.command(0, 'schedule', at);
-      return at;
-    });
-    await expect.poll(async () => (await starts(page)).length).toBe(1);
-    await page.waitForTimeout(400);
-    // Where the running clock puts that moment; a clock still held back at the call
-    // would have put it late by as long as the output took to start.
-    const expected = await inPage(
-      page,
-      (at) => {
-        const context = window.audioPlayerHarness.factory.context!;
-        const stamp = context.getOutputTimestamp();
-        return (
-          stamp.contextTime! +
-          (at - stamp.performanceTime!) / 1000 +
-          context.outputLatency
-        );
-      },
-      atMs,
-    );
-    const scheduled = (await starts(page))[0]!;
-    expect(scheduled.contextState).toBe('running');
-    expect(Math.abs(scheduled.when - expected)).toBeLessThan(0.002);
-  });
+  test(
+    'scheduled in the gesture that lets held-back audio run, it starts at its moment once the clock runs',
+    {
+      tag: '@clock',
+    },
+    async ({ page }) => {
+      // Loaded while the output is held back, as the app's sounds are before START.
+      await openHarness(page, [tone]);
+      await waitForCompletions(page, 0, 1);
+      await expect.poll(() => contextState(page)).toBe('suspended');
+      const atMs = await page.evaluate(() => {
+        const h = window.audioPlayerHarness;
+        h.factory.resume();
+        const at = performance.now() + 300;
+        h.command(0, 'schedule', at);
+        return at;
+      });
+      await expect.poll(async () => (await starts(page)).length).toBe(1);
+      await page.waitForTimeout(400);
+      // Where the running clock puts that moment; a clock still held back at the call
+      // would have put it late by as long as the output took to start.
+      const expected = await inPage(
+        page,
+        (at) => {
+          const context = window.audioPlayerHarness.factory.context!;
+          const stamp = context.getOutputTimestamp();
+          return (
+            stamp.contextTime! +
+            (at - stamp.performanceTime!) / 1000 +
+            context.outputLatency
+          );
+        },
+        atMs,
+      );
+      const scheduled = (await starts(page))[0]!;
+      expect(scheduled.contextState).toBe('running');
+      expect(Math.abs(scheduled.when - expected)).toBeLessThan(0.002);
+    },
+  );
 
   test('a moment already passed starts at once', async ({ page }) => {
     await openHarness(page);
