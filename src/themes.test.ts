@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The fade is set up once per page, so each case loads the module afresh.
+// The fade is set up once per page, so each case loads the module afresh; the work held
+// for the first screen goes once that screen is shown.
 async function freshThemes() {
   vi.resetModules();
-  return import('./themes');
+  const [themes, { firstScreenShown }] = await Promise.all([
+    import('./themes'),
+    import('./platform/when_idle'),
+  ]);
+  return { ...themes, firstScreenShown };
 }
 
 describe('applyTheme', () => {
@@ -28,13 +33,17 @@ describe('applyTheme', () => {
     vi.unstubAllGlobals();
   });
 
-  it('sets the colours at once and makes later changes fade only once the page is idle', async () => {
-    const { applyTheme, darkTheme, lightTheme } = await freshThemes();
+  it('sets the colours at once and makes later changes fade only once the first screen is shown and the page is idle', async () => {
+    const { applyTheme, darkTheme, lightTheme, firstScreenShown } =
+      await freshThemes();
     applyTheme(darkTheme, element);
     expect(element.style.getPropertyValue('--color-primary')).not.toBe('');
     expect(registered).toEqual([]);
     expect(element.style.transition).toBe('');
+    expect(idle).toEqual([]);
 
+    firstScreenShown();
+    expect(registered).toEqual([]);
     idle.forEach((callback) => callback());
     expect(registered).toContain('--color-primary');
     expect(element.style.transition).toContain('--color-primary 200ms linear');
@@ -48,7 +57,8 @@ describe('applyTheme', () => {
   });
 
   it('a change before the page is idle sets the fade up first, so that it fades too', async () => {
-    const { applyTheme, darkTheme, lightTheme } = await freshThemes();
+    const { applyTheme, darkTheme, lightTheme, firstScreenShown } =
+      await freshThemes();
     applyTheme(darkTheme, element);
     const setProperty = vi.spyOn(element.style, 'setProperty');
     let transitionAtFirstWrite: string | undefined;
@@ -68,6 +78,7 @@ describe('applyTheme', () => {
 
     // The idle callback that comes later changes nothing more.
     const count = registered.length;
+    firstScreenShown();
     idle.forEach((callback) => callback());
     expect(registered).toHaveLength(count);
   });

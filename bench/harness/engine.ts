@@ -13,6 +13,7 @@ import type { PeriodicTimer } from '../../src/platform/periodic_timer';
 import { createBrowserPeriodicTimer } from '../../src/platform/periodic_timer_browser';
 import { mathRandomSource } from '../../src/platform/random_source';
 import { FakeWakeLock } from '../../src/platform/wake_lock';
+import { firstScreenShown } from '../../src/platform/when_idle';
 
 type SourceName = 'kelvadi' | 'naive';
 /** What the page goes through during a run. */
@@ -33,6 +34,9 @@ interface StartRecord {
   /** The context's clock when the source was stopped; absent if it never was. */
   stoppedCtx?: number;
 }
+
+// This page draws no screen: nothing waits for a first one.
+firstScreenShown();
 
 const settings = defaultCounterSettings.copyWith({
   speakingVoice: 'Beep',

@@ -5,6 +5,7 @@ import {
   WebAudioPlayerFactory,
   type WebAudioPlayer,
 } from '../../src/platform/audio_player_browser';
+import { firstScreenShown } from '../../src/platform/when_idle';
 
 interface Probe {
   readonly player: WebAudioPlayer;
@@ -25,6 +26,8 @@ type Command =
   | 'stop'
   | 'dispose';
 
+// This page draws no screen: nothing waits for a first one.
+firstScreenShown();
 const factory = new WebAudioPlayerFactory();
 const probes: Probe[] = [];
 

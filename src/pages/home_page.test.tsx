@@ -31,6 +31,12 @@ import { SignalSettingsRepository } from '../storage/signal_settings_repository'
 import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePage, HomePageState } from './home_page';
 import { SignalSettingsScope } from './signal_settings_scope';
+import { firstScreenShown } from '../platform/when_idle';
+
+vi.mock('../platform/when_idle', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/when_idle')>()),
+  firstScreenShown: vi.fn(),
+}));
 
 function OptionsStub() {
   return <h1>Options stub</h1>;
@@ -114,6 +120,7 @@ const text = (selector: string) =>
   document.querySelector(selector)?.textContent;
 
 beforeEach(() => {
+  vi.mocked(firstScreenShown).mockClear();
   history.replaceState(null, '', '/');
   // The banner's debug lines.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -133,8 +140,11 @@ describe('HomePage', () => {
     act(() => home.audio.players.slice(0, 8).forEach((p) => p.complete()));
     await flush();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    // Work held for the first screen (the audio output, the options code) still waits.
+    expect(firstScreenShown).not.toHaveBeenCalled();
 
     await home.prime();
+    expect(firstScreenShown).toHaveBeenCalled();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(text('.home-round')).toBe('ROUND: 1');
     expect(text('.home-phase')).toBe('SET');

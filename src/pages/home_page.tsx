@@ -11,6 +11,7 @@ import type { TimerType } from '../models/home_page_models';
 import { AdWidget } from '../widgets/ad_widget';
 import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
+import { firstScreenShown } from '../platform/when_idle';
 import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { useCommandSignals, useFlashTarget } from './home_flash';
@@ -59,6 +60,11 @@ export function HomePage() {
     if (state.isPrimed && !state.isRunning && state.loadedVoice !== voice)
       state._resetAudioPlayers(voice);
   });
+  // START is on the display: what waited for the first screen (the audio output, the
+  // options screen's code) may go.
+  useEffect(() => {
+    if (isPrimed) firstScreenShown();
+  }, [isPrimed]);
 
   const banner = isPrimed && state.isBannerLoaded ? state.banner : undefined;
 
