@@ -59,7 +59,9 @@ const plan = isQuick
   : {
       rounds: 32,
       stressRounds: 16,
-      coldLoads: 7,
+      // Single loads wander by a fifth and more on a shared machine; fifteen pairs of loads
+      // hold the medians steadier than seven did.
+      coldLoads: 15,
       throttledLoads: 5,
       costMs: 20_000,
       heapMs: 300_000,
