@@ -55,7 +55,8 @@ export async function main(
   const chosen = services ?? (await createServices());
   // The sounds are fetched and decoded while the first drawing is made: the home screen
   // offers START only once all nine have played, and the players its state creates then
-  // find them on their way. The output opens once they have decoded and the page is idle.
+  // find them on their way. The output opens once they have decoded, START is shown and
+  // the page is idle.
   const handedOver = chosen.audio.prepare(
     voiceTable.map((row) => row.assetPath),
   );
@@ -152,7 +153,7 @@ if (appRoot && import.meta.env.MODE !== 'test') {
   });
 }
 
-/** Calls back once the page has loaded and the browser is idle, as while sounds decode. */
+/** Calls back once the page has loaded, the first screen is shown and the browser is idle. */
 function whenSettled(callback: () => void): void {
   const soon = () => whenIdle(callback, 1000);
   if (document.readyState === 'complete') soon();

@@ -150,8 +150,8 @@ class SharedOutput {
   /**
    * Starts fetching and decoding the sounds at `paths` ahead of the players that will ask
    * for them; settles once each is with the decoder, or has failed. Once all have decoded
-   * or failed, the output opens when the page is idle. A sound that fails here is not
-   * kept, so its player asks again and reports it.
+   * or failed, the output opens when the first screen is shown and the page is idle. A
+   * sound that fails here is not kept, so its player asks again and reports it.
    */
   prepare(paths: readonly string[]): Promise<unknown> {
     const loads = paths.map((path) => {
@@ -226,10 +226,11 @@ class SharedOutput {
   }
 
   /**
-   * Opens the audio output once the page is idle. Opening it holds the main thread for
-   * several ms (far longer on some phones) and its clock then takes a while to start:
-   * the first drawing and the silent priming do without it (a silent playback needs no
-   * output), and the first sound that is to be heard opens it at once if it is not open.
+   * Opens the audio output once the first screen is shown and the page is idle. Opening
+   * it holds the main thread for several ms (far longer on some phones) and its clock
+   * then takes a while to start: the first drawing and the silent priming do without it
+   * (a silent playback needs no output), and the first sound that is to be heard opens it
+   * at once if it is not open.
    */
   private _openWhenIdle(): void {
     if (this._context !== undefined || this._isOpening) return;
