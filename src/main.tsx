@@ -55,8 +55,7 @@ export async function main(
   const chosen = services ?? (await createServices());
   // The sounds are fetched and decoded while the first drawing is made: the home screen
   // offers START only once all nine have played, and the players its state creates then
-  // find them on their way. The output opens once they have decoded, START is shown and
-  // the page is idle.
+  // find them on their way. The output opens once they have decoded and START is shown.
   const handedOver = chosen.audio.prepare(
     voiceTable.map((row) => row.assetPath),
   );

@@ -26,8 +26,6 @@ type Command =
   | 'stop'
   | 'dispose';
 
-// This page draws no screen: nothing waits for a first one.
-firstScreenShown();
 const factory = new WebAudioPlayerFactory();
 const probes: Probe[] = [];
 
@@ -138,9 +136,22 @@ window.audioPlayerHarness = harness;
 // Playwright runs page.evaluate as a user gesture, which lets audio start. To
 // see the output held back, `?prime=a.wav,b.wav` prepares those sounds and primes
 // players (ids 0, 1, …) while the page loads, before any gesture, as the app does.
+// The app's first screen, START, shows once its players have primed; this page draws no
+// screen, so without priming nothing waits for one.
 const primeOnLoad = new URLSearchParams(location.search).get('prime');
 if (primeOnLoad) {
   const paths = primeOnLoad.split(',');
   void factory.prepare(paths);
-  for (const path of paths) harness.prime(harness.create(), path);
+  const primed = paths.map((path) => {
+    const id = harness.create();
+    harness.prime(id, path);
+    return new Promise<void>((resolve) =>
+      probe(id).player.onState((state) => {
+        if (state.processingState === 'completed') resolve();
+      }),
+    );
+  });
+  void Promise.all(primed).then(firstScreenShown);
+} else {
+  firstScreenShown();
 }

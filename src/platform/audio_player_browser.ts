@@ -5,7 +5,7 @@ import type {
   ProcessingState,
 } from './audio_player';
 import { describeError } from '../log/describe_error';
-import { whenIdle } from './when_idle';
+import { afterFirstScreen } from './when_idle';
 
 /**
  * Above this speed a sound is over before anything can be heard (the silent
@@ -150,8 +150,8 @@ class SharedOutput {
   /**
    * Starts fetching and decoding the sounds at `paths` ahead of the players that will ask
    * for them; settles once each is with the decoder, or has failed. Once all have decoded
-   * or failed, the output opens when the first screen is shown and the page is idle. A
-   * sound that fails here is not kept, so its player asks again and reports it.
+   * or failed, the output opens once the first screen is shown. A sound that fails here
+   * is not kept, so its player asks again and reports it.
    */
   prepare(paths: readonly string[]): Promise<unknown> {
     const loads = paths.map((path) => {
@@ -161,7 +161,7 @@ class SharedOutput {
       return { handedOver, loaded };
     });
     void Promise.all(loads.map(({ loaded }) => loaded)).then(() =>
-      this._openWhenIdle(),
+      this._openAfterFirstScreen(),
     );
     return Promise.all(loads.map(({ handedOver }) => handedOver));
   }
@@ -226,16 +226,17 @@ class SharedOutput {
   }
 
   /**
-   * Opens the audio output once the first screen is shown and the page is idle. Opening
-   * it holds the main thread for several ms (far longer on some phones) and its clock
-   * then takes a while to start: the first drawing and the silent priming do without it
-   * (a silent playback needs no output), and the first sound that is to be heard opens it
-   * at once if it is not open.
+   * Opens the audio output once the first screen is shown. Opening it holds the main
+   * thread for several ms (far longer on some phones) and its clock then takes a while to
+   * start: the first drawing and the silent priming do without it (a silent playback needs
+   * no output), and the first sound that is to be heard opens it at once if it is not
+   * open. It opens as soon as START is on the display, not when the page is next idle, so
+   * that a quick first tap finds it open and its clock already running.
    */
-  private _openWhenIdle(): void {
+  private _openAfterFirstScreen(): void {
     if (this._context !== undefined || this._isOpening) return;
     this._isOpening = true;
-    whenIdle(() => void this.context);
+    afterFirstScreen(() => void this.context);
   }
 
   private _createContext(): AudioContext | null {

@@ -55,6 +55,18 @@ describe('whenIdle', () => {
     expect(callback).toHaveBeenCalledOnce();
   });
 
+  it('runs work that needs no idle moment as soon as the first screen is shown', async () => {
+    const { afterFirstScreen, firstScreenShown } = await freshModule();
+    const ran: string[] = [];
+    afterFirstScreen(() => ran.push('output'));
+    expect(ran).toEqual([]);
+    firstScreenShown();
+    expect(ran).toEqual(['output']);
+    afterFirstScreen(() => ran.push('again'));
+    expect(ran).toEqual(['output', 'again']);
+    expect(idle).toEqual([]);
+  });
+
   it('runs on a later task where the browser has no idle callbacks', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     const { whenIdle, firstScreenShown } = await freshModule();
