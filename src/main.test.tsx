@@ -196,9 +196,9 @@ describe('MyApp', () => {
     // The title bar's colour in each theme.
     expect(themeColor()).toBe('#1f1f1f');
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    // Once the stored record has been read, however long the machine takes.
+    await vi.waitFor(() => expect(themeOf()).toBe('light'));
     await flush();
-    expect(themeOf()).toBe('light');
     expect(background()).toBe(
       themeCssProperties(lightTheme)['--color-background'],
     );
