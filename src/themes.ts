@@ -154,7 +154,10 @@ export function applyThemeColor(theme: Theme, page: Document): void {
   meta.content = argbToHex(theme.colors.primary);
 }
 
-/** Whether the theme's colours fade: 'soon' from the first theme until the page is idle. */
+/**
+ * Whether the theme's colours fade: 'soon' from the first theme until the first screen
+ * is shown and the page is idle.
+ */
 let fade: 'none' | 'soon' | 'set' = 'none';
 
 /**
@@ -184,9 +187,9 @@ function setThemeFade(element: HTMLElement): void {
 
 /**
  * Sets the theme's properties on element; the colours fade from the last theme's. The
- * fade is set up once the page is idle, out of the way of the first drawing; a change
- * before then sets it up first, and its colours are taken as they stand so that it
- * fades too.
+ * fade is set up once the first screen is shown and the page is idle, out of the way of
+ * the first drawing; a change before then sets it up first, and its colours are taken
+ * as they stand so that it fades too.
  */
 export function applyTheme(theme: Theme, element: HTMLElement): void {
   if (fade === 'none') {
