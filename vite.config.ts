@@ -100,6 +100,38 @@ export const __vitePreload = (load, deps) =>
 }
 
 /**
+ * V8 compiles a function when it is first called, so the first drawing, which calls most
+ * of the entry for the first time, spent half its task compiling on the main thread: on a
+ * slow phone the longest task of a start. This comment at the head of the entry has V8
+ * compile all of it as the script streams in, off the main thread. It goes on after the
+ * minifier, which would drop it.
+ */
+function eagerEntryCompile(): Plugin {
+  return {
+    name: 'kelvadi-eager-entry-compile',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own, which put the dynamic imports' file list at the head.
+      order: 'post',
+      handler: (_, bundle) => {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // One line more at the top: the source map, by now a file of its own, gains an
+          // empty first line.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * The dev server serves index.html without its Content-Security-Policy: it injects
  * styles from scripts and talks to the page over a WebSocket, which the policy refuses.
  * The build and the preview server keep it.
@@ -145,6 +177,7 @@ export default defineConfig({
     plainDynamicImports(),
     devServerWithoutCsp(),
     privateMembers(),
+    eagerEntryCompile(),
     VitePWA({
       // A new worker waits until every page of the old one is gone, so an update lands on the
       // next launch and never swaps files under a running cycle.
