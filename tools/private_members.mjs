@@ -105,6 +105,7 @@ export function shortenedNames(names) {
 export function shortenPrivateMembers(code, fileName, names, nameCache) {
   const list = shortenedNames(names);
   if (list.length === 0) return null;
+  const chunkCache = { props: nameCache.props };
   const result = minify_sync(
     { [fileName]: code },
     {
@@ -124,10 +125,13 @@ export function shortenPrivateMembers(code, fileName, names, nameCache) {
         },
       },
       format: { comments: 'all' },
-      nameCache,
+      // Only the members' table is shared: a variable's name is the chunk's own, and one
+      // carried over from another chunk can meet a name this one imports.
+      nameCache: chunkCache,
       sourceMap: { asObject: true },
     },
   );
+  nameCache.props = chunkCache.props;
   return { code: result.code, map: result.map };
 }
 

@@ -56,8 +56,8 @@ describe('shortenPrivateMembers', () => {
   });
 
   it('gives a member one short name in every chunk', () => {
-    const first = `${holder} var shared = new Holder();`;
-    const second = `shared._step(); box.result = shared._count;`;
+    const first = `${holder} box.shared = new Holder();`;
+    const second = `box.shared._step(); box.result = box.shared._count;`;
     const names = emptyNames();
     collectPrivateNames(first, true, names);
     collectPrivateNames(second, true, names);
@@ -65,6 +65,23 @@ describe('shortenPrivateMembers', () => {
     const a = shortenPrivateMembers(first, 'a.js', names, cache)!;
     const b = shortenPrivateMembers(second, 'b.js', names, cache)!;
     expect(run(`${a.code}\n${b.code}`)).toBe(1);
+  });
+
+  it("keeps a chunk's own names apart from the names another chunk was given", () => {
+    // The first chunk's import becomes `r`; the second declares an `r` of its own.
+    const first = `import { helper } from './b.js'; export class H { _go() { return helper(); } }`;
+    const second = `import { H } from './a.js'; import { helper } from './c.js'; function r() { return new H()._go(); } box.result = [r, helper];`;
+    const names = emptyNames();
+    collectPrivateNames(first, true, names);
+    collectPrivateNames(second, true, names);
+    const cache = {};
+    shortenPrivateMembers(first, 'a.js', names, cache);
+    const { code } = shortenPrivateMembers(second, 'b.js', names, cache)!;
+    const bindings = [
+      ...code.matchAll(/function (\w+)\(|as (\w+)\}|import\{(\w+)\}/g),
+    ].map((match) => match.slice(1).find(Boolean));
+    expect(bindings).toContain('r');
+    expect(new Set(bindings).size).toBe(bindings.length);
   });
 
   it('never takes a name that any module uses for something else', () => {
