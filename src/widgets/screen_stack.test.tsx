@@ -116,6 +116,17 @@ describe('ScreenStack', () => {
     expect(history.length).toBe(length);
   });
 
+  it("opened at home on an entry that still reads as a covering screen's, it makes the entry home's", async () => {
+    history.replaceState({ screenDepth: 1 }, '', '/');
+    render(<ScreenStack routes={routes} />);
+    expect(history.state).toEqual({ screenDepth: 0 });
+
+    fireEvent.click(screen.getByText('open'));
+    act(() => history.back());
+    await afterPopState();
+    expect(screens()).toHaveLength(1);
+  });
+
   it.each(['/Options', '/options/', '/elsewhere'])(
     'shows only home for a page opened at %s',
     (path) => {

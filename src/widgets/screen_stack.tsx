@@ -86,7 +86,9 @@ export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
     const initialName = routeNameOf(location.pathname, base);
     const initial = makeEntry(initialName);
     if (initial.screen === bottom.screen) {
-      history.replaceState(mark(0), '');
+      // A fresh entry already reads as depth 0; each write to history asks the browser,
+      // about a millisecond of the first drawing.
+      if (depthOf(history.state) !== 0) history.replaceState(mark(0), '');
       return [bottom];
     }
     // A reload of the covering screen: the entry for "/" is already beneath it.
