@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localStoragePreferences } from './preferences_store_browser';
+import { firstScreenShown } from './when_idle';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -76,6 +77,9 @@ describe('localStoragePreferences', () => {
 });
 
 describe('localStoragePreferences.watch', () => {
+  // The listener goes on once the first screen is shown; these cases come after it.
+  beforeAll(firstScreenShown);
+
   /** What a change made by another tab looks like to this one. */
   function changeFromAnotherTab(
     key: string | null,
@@ -128,5 +132,30 @@ describe('localStoragePreferences.watch', () => {
     store.watch('signal_settings', (text) => heard.push(`signal ${text}`));
     changeFromAnotherTab(null, null);
     expect(heard).toEqual(['counter null', 'signal null']);
+  });
+
+  it('listens only once the first screen is shown, and then tells a save another tab made before', async () => {
+    // Modules of their own, whose first screen has not been shown.
+    vi.resetModules();
+    const { localStoragePreferences: fresh } =
+      await import('./preferences_store_browser');
+    const idle = await import('./when_idle');
+    const store = await fresh();
+    localStorage.setItem('counter_settings', 'at start');
+    const heard: (string | null)[] = [];
+    store.watch('counter_settings', (text) => heard.push(text));
+    const unchanged: (string | null)[] = [];
+    store.watch('signal_settings', (text) => unchanged.push(text));
+    const stopped: (string | null)[] = [];
+    store.watch('counter_settings', (text) => stopped.push(text))();
+
+    changeFromAnotherTab('counter_settings', 'another tab, early');
+    expect(heard).toEqual([]);
+    idle.firstScreenShown();
+    expect(heard).toEqual(['another tab, early']);
+    changeFromAnotherTab('counter_settings', 'another tab, later');
+    expect(heard).toEqual(['another tab, early', 'another tab, later']);
+    expect(unchanged).toEqual([]);
+    expect(stopped).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type {
   StoredTextListener,
 } from './preferences_store';
 import { describeError } from '../log/describe_error';
+import { afterFirstScreen } from './when_idle';
 
 /** The page's localStorage, keys used as given. Reached on every call, so a page without it still loads. */
 const localStorageStore: PreferencesStore = {
@@ -33,14 +34,44 @@ const localStorageStore: PreferencesStore = {
     }
   },
 
+  /**
+   * The page's first storage listener costs a call to the browser (up to a few ms of main
+   * thread), which the first screen does without: it is added once that screen is shown.
+   * A save another tab made meanwhile is told then, found by comparing the text with the
+   * one stored when the watch began.
+   */
   watch(key, listener) {
     if (typeof addEventListener !== 'function') return () => {};
     const onStorage = (event: StorageEvent) =>
       onStorageEvent(key, event, listener);
-    addEventListener('storage', onStorage);
-    return () => removeEventListener('storage', onStorage);
+    let isWatching = true;
+    const textAtStart = storedText(key);
+    afterFirstScreen(() => {
+      if (!isWatching) return;
+      addEventListener('storage', onStorage);
+      const text = storedText(key);
+      if (
+        text !== undefined &&
+        textAtStart !== undefined &&
+        text !== textAtStart
+      )
+        listener(text);
+    });
+    return () => {
+      isWatching = false;
+      removeEventListener('storage', onStorage);
+    };
   },
 };
+
+/** The text under key; undefined where the store cannot be read (its reads say why). */
+function storedText(key: string): string | null | undefined {
+  try {
+    return pageStorage().getItem(key);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Another page of the same origin changed localStorage (this page's own writes fire no
