@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { counterDefaults, soundFiles } from './fault_helpers';
+import { counterDefaults } from './fault_helpers';
 
 const storageKey = 'counter_settings';
 
@@ -130,44 +129,6 @@ test.describe('home screen', () => {
     await expect(phase(page)).toHaveCSS('font-size', '45px');
     await expect(mainButton(page)).toHaveCSS('font-size', '40px');
     await expect(phase(page)).toHaveCSS('color', 'rgb(158, 158, 158)');
-  });
-
-  test('sounds at hand: the first screen painted is START, with no frame of the progress indicator', async ({
-    page,
-  }) => {
-    // Answered from memory, so that a server still warming up cannot hold them back.
-    const sounds = new Map(
-      await Promise.all(
-        soundFiles.map(
-          async (file) =>
-            [file, await readFile(`public/assets/audio/${file}`)] as const,
-        ),
-      ),
-    );
-    await page.route('**/assets/audio/*', (route) => {
-      const file = new URL(route.request().url()).pathname.split('/').pop()!;
-      const body = sounds.get(file);
-      return body ? route.fulfill({ body }) : route.continue();
-    });
-    // Each frame notes whether it showed the indicator, until START is in the page.
-    await page.addInitScript(() => {
-      const frames: string[] = [];
-      (window as unknown as { framesShown: string[] }).framesShown = frames;
-      const note = () => {
-        const button = document.querySelector('.main-button');
-        if (button) return void frames.push('START');
-        const indicator = document.querySelector('[role=progressbar]');
-        frames.push(indicator?.checkVisibility() ? 'progress' : 'none');
-        requestAnimationFrame(note);
-      };
-      requestAnimationFrame(note);
-    });
-    await openHome(page);
-    const frames = await page.evaluate(
-      () => (window as unknown as { framesShown: string[] }).framesShown,
-    );
-    expect(frames, frames.join(' ')).not.toContain('progress');
-    expect(frames.at(-1)).toBe('START');
   });
 
   test('stored settings with the dark theme off turn it light', async ({

@@ -76,13 +76,7 @@ export function HomePage() {
   return (
     <div
       ref={flashTarget}
-      class={
-        !isPrimed
-          ? 'home-page home-page--loading'
-          : banner
-            ? 'home-page home-page--with-banner'
-            : 'home-page'
-      }
+      class={banner ? 'home-page home-page--with-banner' : 'home-page'}
     >
       <TitleBar title="Kelvadi" />
       <main class="home-page__body">
