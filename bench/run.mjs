@@ -413,6 +413,7 @@ function measureSize() {
  * own script into it, tens of milliseconds of main thread in the middle of the start-up.
  */
 const startupSignal = 'bench: START frame';
+const startupPaintSignal = `${startupSignal}: painted`;
 const paintSignal = 'bench: painted';
 
 function waitForSignal(page, signal, timeout) {
@@ -437,6 +438,7 @@ const startupProbe = (startupSignal) => {
   const mark = {
     seenMs: null,
     frameMs: null,
+    paintedMs: null,
     progressMs: null,
     contextMs: null,
     contextTookMs: null,
@@ -519,6 +521,22 @@ const startupProbe = (startupSignal) => {
     if (!document.body || !document.body.textContent.includes('START')) return;
     mark.seenMs = performance.now();
     observer.disconnect();
+    // The frame's own style, layout and paint come after its animation callback: the
+    // largest paint outside the title bar (drawn with the progress indicator, if that
+    // came first) says when START reached the screen.
+    try {
+      new PerformanceObserver((list, painted) => {
+        const entry = list
+          .getEntries()
+          .find((e) => e.element && !e.element.closest('header'));
+        if (!entry) return;
+        mark.paintedMs = entry.renderTime || entry.startTime;
+        painted.disconnect();
+        console.debug(`${startupSignal}: painted`);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch {
+      // no Largest Contentful Paint: the figure stays empty
+    }
     requestAnimationFrame(() => {
       mark.frameMs = performance.now();
       console.debug(startupSignal);
@@ -575,9 +593,12 @@ async function coldLoad(browser, { cpuSlowdown = 1, afterMs = 0 } = {}) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
   const shown = waitForSignal(page, startupSignal, 60_000);
+  const painted = waitForSignal(page, startupPaintSignal, 3000);
   await page.goto(`http://localhost:${appPort}/`);
   await shown;
   if (afterMs > 0) await sleep(afterMs);
+  // START's paint is reported once it is on the screen, a frame or two after its frame.
+  await painted.catch(() => {});
   const mark = await page.evaluate(() => window.__benchStartup);
   const paint = await paintOf(page);
   const downloads = await downloadsOf(page);
@@ -602,7 +623,11 @@ async function measureStartup(browser) {
     }
     const { mark, paint, downloads } = await coldLoad(browser);
     app.push({
-      startMs: mark.frameMs,
+      // On the screen, as the empty page's figure is its paint; the frame where a load
+      // reports no paint.
+      startMs: mark.paintedMs ?? mark.frameMs,
+      frameMs: mark.frameMs,
+      hasPaint: mark.paintedMs !== null,
       progressMs: mark.progressMs,
       contextMs: mark.contextMs,
       contextTookMs: mark.contextTookMs,
@@ -641,6 +666,8 @@ async function measureStartup(browser) {
     playLastMs: of('playLastMs'),
     endedLastMs: of('endedLastMs'),
     seenMs: of('seenMs'),
+    frameMs: of('frameMs'),
+    unpaintedLoads: app.filter((a) => !a.hasPaint).length,
     scriptFromMs: of('scriptFromMs'),
     blockedBeforeStartMs: median(
       app.map((a) => a.longTasks.reduce((sum, t) => sum + t.ms, 0)),
@@ -1278,7 +1305,7 @@ function buildRows(results) {
     const u = startup;
     const isMet = u.ratio <= targets.startupRatio;
     rows.push({
-      measure: `Start-up to START shown, cold, median of ${u.loads} (ms)`,
+      measure: `Start-up to START on the screen, cold, median of ${u.loads} (ms)`,
       kelvadi: fmt(u.startMs),
       reference: `empty page paint ${fmt(u.emptyPaintMs)}`,
       ratio: `${fmt(u.ratio)}x`,
@@ -1293,7 +1320,7 @@ function buildRows(results) {
         (Number.isFinite(u.playFirstMs)
           ? `priming played ${fmt(u.playFirstMs)} -> ${fmt(u.playLastMs)}, last end reported ${fmt(u.endedLastMs)}, `
           : 'priming silent, with no output: each sound takes its length at 99.99x on a timer, ') +
-        `START in the page ${fmt(u.seenMs)}, in a frame ${fmt(u.startMs)}; main thread in long tasks before START ${fmt(u.blockedBeforeStartMs)}` +
+        `START in the page ${fmt(u.seenMs)}, in a frame ${fmt(u.frameMs)}, on the screen ${fmt(u.startMs)}${u.unpaintedLoads ? ` (${u.unpaintedLoads} loads reported no paint: their frame counts)` : ''}; main thread in long tasks before START ${fmt(u.blockedBeforeStartMs)}` +
         (isMet
           ? ''
           : '; START waits until all nine sounds have loaded, decoded and played once silently'),
