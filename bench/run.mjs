@@ -593,12 +593,13 @@ async function coldLoad(browser, { cpuSlowdown = 1, afterMs = 0 } = {}) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
   const shown = waitForSignal(page, startupSignal, 60_000);
-  const painted = waitForSignal(page, startupPaintSignal, 3000);
+  // A load that reports no paint goes on with its frame's figure.
+  const painted = waitForSignal(page, startupPaintSignal, 3000).catch(() => {});
   await page.goto(`http://localhost:${appPort}/`);
   await shown;
   if (afterMs > 0) await sleep(afterMs);
   // START's paint is reported once it is on the screen, a frame or two after its frame.
-  await painted.catch(() => {});
+  await painted;
   const mark = await page.evaluate(() => window.__benchStartup);
   const paint = await paintOf(page);
   const downloads = await downloadsOf(page);
