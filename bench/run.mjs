@@ -432,9 +432,9 @@ const paintProbe = (signal) => {
   }).observe({ type: 'paint', buffered: true });
 };
 
-// Runs before the app's own script: notes the frame in which the START button first shows,
+// Runs before the app's own script: notes the frame in which the START button first shows, its paint,
 // and where the time before it went.
-const startupProbe = (startupSignal) => {
+const startupProbe = (signals) => {
   const mark = {
     seenMs: null,
     frameMs: null,
@@ -532,14 +532,14 @@ const startupProbe = (startupSignal) => {
         if (!entry) return;
         mark.paintedMs = entry.renderTime || entry.startTime;
         painted.disconnect();
-        console.debug(`${startupSignal}: painted`);
+        console.debug(signals.painted);
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     } catch {
       // no Largest Contentful Paint: the figure stays empty
     }
     requestAnimationFrame(() => {
       mark.frameMs = performance.now();
-      console.debug(startupSignal);
+      console.debug(signals.frame);
     });
   };
   const observer = new MutationObserver(check);
@@ -586,7 +586,10 @@ function downloadsOf(page) {
 /** A cold load of the app in a context of its own, up to the frame that shows START. */
 async function coldLoad(browser, { cpuSlowdown = 1, afterMs = 0 } = {}) {
   const context = await browser.newContext(phoneContext);
-  await context.addInitScript(startupProbe, startupSignal);
+  await context.addInitScript(startupProbe, {
+    frame: startupSignal,
+    painted: startupPaintSignal,
+  });
   const page = await context.newPage();
   if (cpuSlowdown !== 1) {
     const cdp = await context.newCDPSession(page);
