@@ -53,6 +53,7 @@ const plan = isQuick
       coldLoads: 3,
       throttledLoads: 3,
       costMs: 10_000,
+      costWindows: 1,
       heapMs: 60_000,
       heapEveryMs: 10_000,
     }
@@ -64,6 +65,7 @@ const plan = isQuick
       coldLoads: 15,
       throttledLoads: 5,
       costMs: 20_000,
+      costWindows: 5,
       heapMs: 300_000,
       heapEveryMs: 30_000,
     };
@@ -1063,6 +1065,32 @@ async function measureTiming(browser) {
 
 // ---------------------------------------------------------------- 5. cost while running
 
+/** What a page's main thread did between two readings of its metrics. */
+function deltaOf(before, after) {
+  const of = (name) => after[name] - before[name];
+  return {
+    elapsedS: after.Timestamp - before.Timestamp,
+    task: of('TaskDuration'),
+    script: of('ScriptDuration'),
+    layout: of('LayoutDuration'),
+    style: of('RecalcStyleDuration'),
+  };
+}
+
+/** The share of a core over the windows pooled, as one window as long as them all. */
+function costOf(deltas) {
+  const sum = (key) => deltas.reduce((total, d) => total + d[key], 0);
+  const share = (key) => (sum(key) / sum('elapsedS')) * 100;
+  return {
+    windows: deltas.length,
+    windowS: deltas[0]?.elapsedS ?? 0,
+    taskPercent: share('task'),
+    scriptPercent: share('script'),
+    layoutPercent: share('layout'),
+    stylePercent: share('style'),
+  };
+}
+
 async function measureRunning(browser) {
   const context = await browser.newContext(phoneContext);
   const stored = JSON.stringify({
@@ -1090,7 +1118,7 @@ async function measureRunning(browser) {
   // A tap, as on a phone: a mouse click would leave the pointer hovering over the button,
   // and every redraw would then hit-test it again.
   await start.tap();
-  // The bare page runs beside the app over the same window, so both meet the same
+  // The bare page runs beside the app over the same windows, so both meet the same
   // machine: the ratio holds up where the absolute figure wanders with the load.
   const bareContext = await browser.newContext(phoneContext);
   const bare = await bareContext.newPage();
@@ -1112,39 +1140,39 @@ async function measureRunning(browser) {
     return usedSize;
   };
   await sleep(1000);
+  // One window's ratio wanders by a tenth and more on a shared machine: the full run
+  // pools several, one after each of the first heap samples, so that no window holds a
+  // forced collection.
+  const windows = [];
+  const measureWindow = async () => {
+    const [m0, b0] = await Promise.all([metrics(), bareMetrics()]);
+    await sleep(plan.costMs);
+    const [m1, b1] = await Promise.all([metrics(), bareMetrics()]);
+    windows.push({ app: deltaOf(m0, m1), bare: deltaOf(b0, b1) });
+  };
   const heapStartMs = Date.now();
   const heapSamples = [{ atS: 0, bytes: await heap() }];
-  const [m0, b0] = await Promise.all([metrics(), bareMetrics()]);
-  await sleep(plan.costMs);
-  const [m1, b1] = await Promise.all([metrics(), bareMetrics()]);
-  await bareContext.close();
-  const costOf = (before, after) => {
-    const elapsedS = after.Timestamp - before.Timestamp;
-    const share = (name) => ((after[name] - before[name]) / elapsedS) * 100;
-    return {
-      windowS: elapsedS,
-      taskPercent: share('TaskDuration'),
-      scriptPercent: share('ScriptDuration'),
-      layoutPercent: share('LayoutDuration'),
-      stylePercent: share('RecalcStyleDuration'),
-    };
-  };
-  const cost = costOf(m0, m1);
-  const bareCost = costOf(b0, b1);
-  const runningText = await page.evaluate(() => document.body.textContent);
-  const isRunning = runningText.includes('STOP');
+  await measureWindow();
   log(`running: heap over ${plan.heapMs / 1000} s`);
+  // The samples keep to a fixed grid, whatever the cost windows between them take.
   while (Date.now() - heapStartMs < plan.heapMs) {
-    const waitMs = Math.min(
-      plan.heapEveryMs,
-      plan.heapMs - (Date.now() - heapStartMs),
-    );
-    await sleep(waitMs);
+    const nextMs = Math.min(heapSamples.length * plan.heapEveryMs, plan.heapMs);
+    await sleep(Math.max(0, nextMs - (Date.now() - heapStartMs)));
     heapSamples.push({
       atS: (Date.now() - heapStartMs) / 1000,
       bytes: await heap(),
     });
+    if (windows.length < plan.costWindows) await measureWindow();
+    else if (!bare.isClosed()) await bareContext.close();
   }
+  if (!bare.isClosed()) await bareContext.close();
+  const cost = costOf(windows.map((w) => w.app));
+  const bareCost = costOf(windows.map((w) => w.bare));
+  const windowRatios = windows.map(
+    (w) => costOf([w.app]).taskPercent / costOf([w.bare]).taskPercent,
+  );
+  const runningText = await page.evaluate(() => document.body.textContent);
+  const isRunning = runningText.includes('STOP');
   await context.close();
   const line = fitLine(
     heapSamples.map((s) => s.atS),
@@ -1160,6 +1188,7 @@ async function measureRunning(browser) {
     isRunning,
     cost,
     bareCost,
+    windowRatios,
     heap: {
       durationS,
       first,
@@ -1387,14 +1416,17 @@ function buildRows(results) {
     const parts = (x) =>
       `script ${fmt(x.scriptPercent, 2)}, style ${fmt(x.stylePercent, 2)}, layout ${fmt(x.layoutPercent, 2)}`;
     rows.push({
-      measure: `Main thread busy while running, ${fmt(c.windowS, 0)} s (% of a core)`,
+      measure: `Main thread busy while running, ${c.windows > 1 ? `${c.windows} x ` : ''}${fmt(c.windowS, 0)} s (% of a core)`,
       kelvadi: fmt(c.taskPercent, 2),
       reference: `bare page ${fmt(b.taskPercent, 2)}`,
       ratio: `${fmt(ratio, 2)}x`,
       target: `<= ${targets.busyRatio}x bare`,
       mark: mark(isMet && running.isRunning),
       note:
-        `the bare page changes a 90 px text ten times a second, measured over the same window; Kelvadi ${parts(c)}; bare ${parts(b)}` +
+        `the bare page changes a 90 px text ten times a second, measured over the same ${c.windows > 1 ? 'windows' : 'window'}; Kelvadi ${parts(c)}; bare ${parts(b)}` +
+        (running.windowRatios.length > 1
+          ? `; ratio by window ${fmt(Math.min(...running.windowRatios), 2)} to ${fmt(Math.max(...running.windowRatios), 2)}`
+          : '') +
         (running.isRunning
           ? ''
           : '; the cycle did not seem to run (no STOP shown)'),
