@@ -1091,8 +1091,10 @@ function costOf(deltas) {
   };
 }
 
+const isShowingStop = async (page) =>
+  (await page.evaluate(() => document.body.textContent)).includes('STOP');
+
 async function measureRunning(browser) {
-  const context = await browser.newContext(phoneContext);
   const stored = JSON.stringify({
     speakingVoice: 'Man',
     isDarkTheme: true,
@@ -1105,19 +1107,30 @@ async function measureRunning(browser) {
     goWaitMs: fixedWaits.goWaitMs,
     goRandomWindowMs: fixedWaits.goRandomWindowMs,
   });
-  await context.addInitScript(
-    (text) => localStorage.setItem('counter_settings', text),
-    stored,
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (error) => log(`app: ${error.message}`));
-  await page.goto(`http://localhost:${appPort}/`);
-  const start = page.getByText('START', { exact: true }).first();
-  await start.waitFor({ timeout: 30_000 });
-  await sleep(1000);
-  // A tap, as on a phone: a mouse click would leave the pointer hovering over the button,
-  // and every redraw would then hit-test it again.
-  await start.tap();
+  /** The app with a cycle running: the timing runs' round, or with no stored text its defaults. */
+  const openRunning = async (storedText) => {
+    const context = await browser.newContext(phoneContext);
+    if (storedText !== undefined)
+      await context.addInitScript(
+        (text) => localStorage.setItem('counter_settings', text),
+        storedText,
+      );
+    const page = await context.newPage();
+    page.on('pageerror', (error) => log(`app: ${error.message}`));
+    await page.goto(`http://localhost:${appPort}/`);
+    const start = page.getByText('START', { exact: true }).first();
+    await start.waitFor({ timeout: 30_000 });
+    await sleep(1000);
+    // A tap, as on a phone: a mouse click would leave the pointer hovering over the button,
+    // and every redraw would then hit-test it again.
+    await start.tap();
+    return { context, page };
+  };
+  const { context, page } = await openRunning(stored);
+  // The app's default round (SET 5 s, READY 4-5 s, GO 0.2-0.5 s) calls a command about
+  // every 3.3 s against the timing round's 0.6 s: what a cycle costs a user who never
+  // changes the waits. It runs over the same windows; the heap is the timing round's.
+  const defaults = await openRunning(undefined);
   // The bare page runs beside the app over the same windows, so both meet the same
   // machine: the ratio holds up where the absolute figure wanders with the load.
   const bareContext = await browser.newContext(phoneContext);
@@ -1132,6 +1145,7 @@ async function measureRunning(browser) {
     };
   };
   const metrics = await meter(page, context);
+  const defaultsMetrics = await meter(defaults.page, defaults.context);
   const bareMetrics = await meter(bare, bareContext);
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
@@ -1145,10 +1159,24 @@ async function measureRunning(browser) {
   // forced collection.
   const windows = [];
   const measureWindow = async () => {
-    const [m0, b0] = await Promise.all([metrics(), bareMetrics()]);
+    const readAll = () =>
+      Promise.all([metrics(), defaultsMetrics(), bareMetrics()]);
+    const [m0, d0, b0] = await readAll();
     await sleep(plan.costMs);
-    const [m1, b1] = await Promise.all([metrics(), bareMetrics()]);
-    windows.push({ app: deltaOf(m0, m1), bare: deltaOf(b0, b1) });
+    const [m1, d1, b1] = await readAll();
+    windows.push({
+      app: deltaOf(m0, m1),
+      defaults: deltaOf(d0, d1),
+      bare: deltaOf(b0, b1),
+    });
+  };
+  let isDefaultsRunning = false;
+  const closeReferences = async () => {
+    if (!defaults.page.isClosed()) {
+      isDefaultsRunning = await isShowingStop(defaults.page);
+      await defaults.context.close();
+    }
+    if (!bare.isClosed()) await bareContext.close();
   };
   const heapStartMs = Date.now();
   const heapSamples = [{ atS: 0, bytes: await heap() }];
@@ -1163,16 +1191,16 @@ async function measureRunning(browser) {
       bytes: await heap(),
     });
     if (windows.length < plan.costWindows) await measureWindow();
-    else if (!bare.isClosed()) await bareContext.close();
+    else await closeReferences();
   }
-  if (!bare.isClosed()) await bareContext.close();
+  await closeReferences();
   const cost = costOf(windows.map((w) => w.app));
+  const defaultsCost = costOf(windows.map((w) => w.defaults));
   const bareCost = costOf(windows.map((w) => w.bare));
   const windowRatios = windows.map(
     (w) => costOf([w.app]).taskPercent / costOf([w.bare]).taskPercent,
   );
-  const runningText = await page.evaluate(() => document.body.textContent);
-  const isRunning = runningText.includes('STOP');
+  const isRunning = (await isShowingStop(page)) && isDefaultsRunning;
   await context.close();
   const line = fitLine(
     heapSamples.map((s) => s.atS),
@@ -1187,6 +1215,7 @@ async function measureRunning(browser) {
   return {
     isRunning,
     cost,
+    defaultsCost,
     bareCost,
     windowRatios,
     heap: {
@@ -1427,9 +1456,10 @@ function buildRows(results) {
         (running.windowRatios.length > 1
           ? `; ratio by window ${fmt(Math.min(...running.windowRatios), 2)} to ${fmt(Math.max(...running.windowRatios), 2)}`
           : '') +
+        `; with the app's default waits (a command every 3.3 s or so against 0.6 s), beside them: ${fmt(running.defaultsCost.taskPercent, 2)}, ${fmt(running.defaultsCost.taskPercent / b.taskPercent, 2)}x` +
         (running.isRunning
           ? ''
-          : '; the cycle did not seem to run (no STOP shown)'),
+          : '; a cycle did not seem to run (no STOP shown)'),
     });
     const h = running.heap;
     const isFlat = h.trendBytes <= h.noiseBytes;
