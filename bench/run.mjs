@@ -245,6 +245,37 @@ setInterval(() => {
 </script></body></html>`;
 
 /**
+ * The least a page can do before START under the priming rule, with no framework: the
+ * app's own preloads of its sounds, then a small script that fetches and decodes each,
+ * lets it take its length at 99.99x on a timer (the silent playback), and once all nine
+ * are done draws a START button. Its start-up bounds what the app's own code may add.
+ */
+function floorPage(appIndexHtml) {
+  const preloads = appIndexHtml.match(/<link rel="preload"[^>]*>/g) ?? [];
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title>
+<style>body{margin:0;height:100vh;display:grid;place-items:center;background:#1f1f1f;font-family:sans-serif}
+button{padding:10px 22px;border:0;border-radius:40px;font-size:40px;letter-spacing:.25em;color:#fff;background:#43a047}</style>
+<script type="module" src="/__bench/floor.js"></script>
+${preloads.join('\n')}</head><body></body></html>`;
+}
+
+const floorScript = `const decoder = new OfflineAudioContext(1, 1, 44100);
+const links = document.querySelectorAll('link[rel=preload][as=fetch]');
+Promise.all(
+  Array.from(links, async (link) => {
+    const response = await fetch(link.href);
+    const sound = await decoder.decodeAudioData(await response.arrayBuffer());
+    await new Promise((done) => setTimeout(done, (sound.duration * 1000) / 99.99));
+  }),
+).then(() => {
+  const button = document.createElement('button');
+  button.textContent = 'START';
+  document.body.append(button);
+});
+`;
+
+/**
  * A static server that counts what it sends, so a first visit can be weighed whole:
  * the page's own requests and the service worker's precache alike. Paths without a
  * file fall back to index.html, as the app's host does for deep links.
@@ -261,6 +292,14 @@ function serve(dir, port) {
     } else if (url.pathname === '/__bench/bare.html') {
       body = Buffer.from(barePage);
       type = mimeTypes['.html'];
+    } else if (url.pathname === '/__bench/floor.html') {
+      body = Buffer.from(
+        floorPage(readFileSync(join(dir, 'index.html'), 'utf8')),
+      );
+      type = mimeTypes['.html'];
+    } else if (url.pathname === '/__bench/floor.js') {
+      body = Buffer.from(floorScript);
+      type = mimeTypes['.js'];
     } else {
       let path = normalize(join(dir, decodeURIComponent(url.pathname)));
       if (!path.startsWith(dir)) {
@@ -586,7 +625,10 @@ function downloadsOf(page) {
 }
 
 /** A cold load of the app in a context of its own, up to the frame that shows START. */
-async function coldLoad(browser, { cpuSlowdown = 1, afterMs = 0 } = {}) {
+async function coldLoad(
+  browser,
+  { cpuSlowdown = 1, afterMs = 0, path = '/' } = {},
+) {
   const context = await browser.newContext(phoneContext);
   await context.addInitScript(startupProbe, {
     frame: startupSignal,
@@ -600,7 +642,7 @@ async function coldLoad(browser, { cpuSlowdown = 1, afterMs = 0 } = {}) {
   const shown = waitForSignal(page, startupSignal, 60_000);
   // A load that reports no paint goes on with its frame's figure.
   const painted = waitForSignal(page, startupPaintSignal, 3000).catch(() => {});
-  await page.goto(`http://localhost:${appPort}/`);
+  await page.goto(`http://localhost:${appPort}${path}`);
   await shown;
   if (afterMs > 0) await sleep(afterMs);
   // START's paint is reported once it is on the screen, a frame or two after its frame.
@@ -615,6 +657,7 @@ async function coldLoad(browser, { cpuSlowdown = 1, afterMs = 0 } = {}) {
 async function measureStartup(browser) {
   const app = [];
   const empty = [];
+  const floor = [];
   for (let i = 0; i < plan.coldLoads; i++) {
     {
       const context = await browser.newContext(phoneContext);
@@ -626,6 +669,14 @@ async function measureStartup(browser) {
       const paint = await paintOf(page);
       empty.push(paint.firstPaint ?? paint.firstContentfulPaint);
       await context.close();
+    }
+    {
+      const { mark } = await coldLoad(browser, { path: '/__bench/floor.html' });
+      floor.push({
+        startMs: mark.paintedMs ?? mark.frameMs,
+        decodeLastMs: mark.decodeLastMs,
+        seenMs: mark.seenMs,
+      });
     }
     const { mark, paint, downloads } = await coldLoad(browser);
     app.push({
@@ -656,6 +707,7 @@ async function measureStartup(browser) {
   const startMs = median(app.map((a) => a.startMs));
   const emptyPaintMs = median(empty);
   const of = (key) => median(app.map((a) => a[key]).filter(Number.isFinite));
+  const floorMs = median(floor.map((f) => f.startMs));
   return {
     loads: plan.coldLoads,
     htmlMs: of('htmlMs'),
@@ -685,7 +737,11 @@ async function measureStartup(browser) {
     appContentfulPaintMs: of('firstContentfulPaint'),
     emptyPaintMs,
     ratio: startMs / emptyPaintMs,
-    samples: { app, empty },
+    floorMs,
+    floorRatio: floorMs / emptyPaintMs,
+    floorDecodeLastMs: median(floor.map((f) => f.decodeLastMs)),
+    floorSeenMs: median(floor.map((f) => f.seenMs)),
+    samples: { app, empty, floor },
   };
 }
 
@@ -1385,7 +1441,8 @@ function buildRows(results) {
         `START in the page ${fmt(u.seenMs)}, in a frame ${fmt(u.frameMs)}, on the screen ${fmt(u.startMs)}${u.unpaintedLoads ? ` (${u.unpaintedLoads} loads reported no paint: their frame counts)` : ''}; main thread in long tasks before START ${fmt(u.blockedBeforeStartMs)}` +
         (isMet
           ? ''
-          : '; START waits until all nine sounds have loaded, decoded and played once silently'),
+          : '; START waits until all nine sounds have loaded, decoded and played once silently') +
+        `; a page that does only that, with no framework (bench/run.mjs, floorPage): decoded by ${fmt(u.floorDecodeLastMs)}, START in the page ${fmt(u.floorSeenMs)}, on the screen ${fmt(u.floorMs)}, ${fmt(u.floorRatio)}x`,
     });
   }
   if (results.longTasks) {
