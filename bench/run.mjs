@@ -276,17 +276,89 @@ Promise.all(
 `;
 
 /**
+ * The app's running screen with none of its script: its markup and stylesheet as the
+ * running app has them, taken from its page, without its scripts and its policy (the
+ * theme's values sit in a style attribute there).
+ */
+function screenCopyPage(runningHtml) {
+  return `<!doctype html>${runningHtml
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+    .replace(/<link rel="(?:modulepreload|preload|manifest)"[^>]*>/g, '')
+    .replace('</body>', '<script src="/__bench/screen.js"></script></body>')}`;
+}
+
+/**
+ * Drives the copied screen as a cycle of the timing round does, with nothing else: a tick
+ * every 50 ms on the clock, a phase of D ms ending D + 50 ms after it began, and a timer
+ * only for the ticks that change a text, each text node written only when it changes.
+ */
+const screenCopyScript = (waits) => `const phases = [
+  ['SET', ${waits.setWaitMs}],
+  ['READY', ${waits.readyWaitMs}],
+  ['GO', ${waits.goWaitMs}],
+];
+const textOf = (selector) => {
+  const text = document.createTextNode('');
+  document.querySelector(selector).replaceChildren(text);
+  return text;
+};
+const nodes = [textOf('.home-round'), textOf('.home-phase'), textOf('.home-time__text')];
+const roundTicks = phases.reduce((sum, [, ms]) => sum + ms / 50 + 1, 0);
+const textsAt = (tick) => {
+  let left = tick % roundTicks;
+  for (const [word, ms] of phases) {
+    if (left <= ms / 50) {
+      const remaining = ms - 50 * left;
+      const tenths = Math.trunc((remaining % 1000) / 100);
+      return [
+        'ROUND: ' + (1 + Math.trunc(tick / roundTicks)),
+        word,
+        Math.trunc(remaining / 1000) + '.' + tenths,
+      ];
+    }
+    left -= ms / 50 + 1;
+  }
+};
+const startMs = performance.now();
+let tick = 0;
+let shown = textsAt(0);
+const show = (texts) =>
+  texts.forEach((text, i) => {
+    if (nodes[i].data !== text) nodes[i].data = text;
+  });
+show(shown);
+const wake = () => {
+  const due = Math.floor((performance.now() - startMs + 1) / 50);
+  if (due > tick) {
+    tick = due;
+    shown = textsAt(tick);
+    show(shown);
+  }
+  let next = tick + 1;
+  while (next - tick < 20 && textsAt(next).every((text, i) => text === shown[i])) next++;
+  setTimeout(wake, startMs + next * 50 - performance.now());
+};
+wake();
+`;
+
+/**
  * A static server that counts what it sends, so a first visit can be weighed whole:
  * the page's own requests and the service worker's precache alike. Paths without a
  * file fall back to index.html, as the app's host does for deep links.
  */
 function serve(dir, port) {
   const meter = { requests: 0, bytes: 0, files: [] };
+  // Pages made during the run: path -> { body, type }.
+  const madePages = new Map();
   const server = createServer((request, response) => {
     const url = new URL(request.url, 'http://localhost');
     let body;
     let type;
-    if (url.pathname === '/__bench/empty.html') {
+    const made = madePages.get(url.pathname);
+    if (made) {
+      ({ body, type } = made);
+    } else if (url.pathname === '/__bench/empty.html') {
       body = Buffer.from(emptyPage);
       type = mimeTypes['.html'];
     } else if (url.pathname === '/__bench/bare.html') {
@@ -338,6 +410,12 @@ function serve(dir, port) {
     server.listen(port, 'localhost', () =>
       resolve({
         meter,
+        makePage(path, text) {
+          madePages.set(path, {
+            body: Buffer.from(text),
+            type: mimeTypes[extname(path)],
+          });
+        },
         reset() {
           meter.requests = 0;
           meter.bytes = 0;
@@ -1150,7 +1228,7 @@ function costOf(deltas) {
 const isShowingStop = async (page) =>
   (await page.evaluate(() => document.body.textContent)).includes('STOP');
 
-async function measureRunning(browser) {
+async function measureRunning(browser, server) {
   const stored = JSON.stringify({
     speakingVoice: 'Man',
     isDarkTheme: true,
@@ -1183,6 +1261,19 @@ async function measureRunning(browser) {
     return { context, page };
   };
   const { context, page } = await openRunning(stored);
+  // The same screen with none of the app's script, its texts changed as the cycle
+  // changes them: what the screen itself costs, beyond the bare page's one text.
+  server.makePage(
+    '/__bench/screen.html',
+    screenCopyPage(
+      await page.evaluate(() => document.documentElement.outerHTML),
+    ),
+  );
+  server.makePage('/__bench/screen.js', screenCopyScript(fixedWaits));
+  const screenContext = await browser.newContext(phoneContext);
+  const screen = await screenContext.newPage();
+  screen.on('pageerror', (error) => log(`screen copy: ${error.message}`));
+  await screen.goto(`http://localhost:${appPort}/__bench/screen.html`);
   // The app's default round (SET 5 s, READY 4-5 s, GO 0.2-0.5 s) calls a command about
   // every 3.3 s against the timing round's 0.6 s: what a cycle costs a user who never
   // changes the waits. It runs over the same windows; the heap is the timing round's.
@@ -1203,6 +1294,7 @@ async function measureRunning(browser) {
   const metrics = await meter(page, context);
   const defaultsMetrics = await meter(defaults.page, defaults.context);
   const bareMetrics = await meter(bare, bareContext);
+  const screenMetrics = await meter(screen, screenContext);
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -1216,14 +1308,20 @@ async function measureRunning(browser) {
   const windows = [];
   const measureWindow = async () => {
     const readAll = () =>
-      Promise.all([metrics(), defaultsMetrics(), bareMetrics()]);
-    const [m0, d0, b0] = await readAll();
+      Promise.all([
+        metrics(),
+        defaultsMetrics(),
+        bareMetrics(),
+        screenMetrics(),
+      ]);
+    const [m0, d0, b0, s0] = await readAll();
     await sleep(plan.costMs);
-    const [m1, d1, b1] = await readAll();
+    const [m1, d1, b1, s1] = await readAll();
     windows.push({
       app: deltaOf(m0, m1),
       defaults: deltaOf(d0, d1),
       bare: deltaOf(b0, b1),
+      screen: deltaOf(s0, s1),
     });
   };
   let isDefaultsRunning = false;
@@ -1233,6 +1331,7 @@ async function measureRunning(browser) {
       await defaults.context.close();
     }
     if (!bare.isClosed()) await bareContext.close();
+    if (!screen.isClosed()) await screenContext.close();
   };
   const heapStartMs = Date.now();
   const heapSamples = [{ atS: 0, bytes: await heap() }];
@@ -1253,6 +1352,7 @@ async function measureRunning(browser) {
   const cost = costOf(windows.map((w) => w.app));
   const defaultsCost = costOf(windows.map((w) => w.defaults));
   const bareCost = costOf(windows.map((w) => w.bare));
+  const screenCost = costOf(windows.map((w) => w.screen));
   const windowRatios = windows.map(
     (w) => costOf([w.app]).taskPercent / costOf([w.bare]).taskPercent,
   );
@@ -1273,6 +1373,7 @@ async function measureRunning(browser) {
     cost,
     defaultsCost,
     bareCost,
+    screenCost,
     windowRatios,
     heap: {
       durationS,
@@ -1514,6 +1615,7 @@ function buildRows(results) {
           ? `; ratio by window ${fmt(Math.min(...running.windowRatios), 2)} to ${fmt(Math.max(...running.windowRatios), 2)}`
           : '') +
         `; with the app's default waits (a command every 3.3 s or so against 0.6 s), beside them: ${fmt(running.defaultsCost.taskPercent, 2)}, ${fmt(running.defaultsCost.taskPercent / b.taskPercent, 2)}x` +
+        `; the app's running screen alone, copied with none of its script and its texts changed at the cycle's ticks by a small one (bench/run.mjs, screenCopyPage): ${fmt(running.screenCost.taskPercent, 2)}, ${fmt(running.screenCost.taskPercent / b.taskPercent, 2)}x` +
         (running.isRunning
           ? ''
           : '; a cycle did not seem to run (no STOP shown)'),
@@ -1592,7 +1694,7 @@ async function main() {
     if (wants('timing')) results.timing = await measureTiming(browser);
     if (wants('running')) {
       log('running: cost');
-      results.running = await measureRunning(browser);
+      results.running = await measureRunning(browser, appServer);
     }
   } finally {
     await browser?.close();
