@@ -349,8 +349,15 @@ wake();
  */
 function serve(dir, port) {
   const meter = { requests: 0, bytes: 0, files: [] };
-  // Pages made during the run: path -> { body, type }.
+  // The bench's own pages, path -> { body, type }; some are made during the run.
   const madePages = new Map();
+  const makePage = (path, text) =>
+    madePages.set(path, {
+      body: Buffer.from(text),
+      type: mimeTypes[extname(path)],
+    });
+  makePage('/__bench/empty.html', emptyPage);
+  makePage('/__bench/bare.html', barePage);
   const server = createServer((request, response) => {
     const url = new URL(request.url, 'http://localhost');
     let body;
@@ -358,20 +365,6 @@ function serve(dir, port) {
     const made = madePages.get(url.pathname);
     if (made) {
       ({ body, type } = made);
-    } else if (url.pathname === '/__bench/empty.html') {
-      body = Buffer.from(emptyPage);
-      type = mimeTypes['.html'];
-    } else if (url.pathname === '/__bench/bare.html') {
-      body = Buffer.from(barePage);
-      type = mimeTypes['.html'];
-    } else if (url.pathname === '/__bench/floor.html') {
-      body = Buffer.from(
-        floorPage(readFileSync(join(dir, 'index.html'), 'utf8')),
-      );
-      type = mimeTypes['.html'];
-    } else if (url.pathname === '/__bench/floor.js') {
-      body = Buffer.from(floorScript);
-      type = mimeTypes['.js'];
     } else {
       let path = normalize(join(dir, decodeURIComponent(url.pathname)));
       if (!path.startsWith(dir)) {
@@ -410,12 +403,7 @@ function serve(dir, port) {
     server.listen(port, 'localhost', () =>
       resolve({
         meter,
-        makePage(path, text) {
-          madePages.set(path, {
-            body: Buffer.from(text),
-            type: mimeTypes[extname(path)],
-          });
-        },
+        makePage,
         reset() {
           meter.requests = 0;
           meter.bytes = 0;
@@ -732,7 +720,12 @@ async function coldLoad(
   return { mark, paint, downloads };
 }
 
-async function measureStartup(browser) {
+async function measureStartup(browser, server) {
+  server.makePage(
+    '/__bench/floor.html',
+    floorPage(readFileSync(join(appDir, 'index.html'), 'utf8')),
+  );
+  server.makePage('/__bench/floor.js', floorScript);
   const app = [];
   const empty = [];
   const floor = [];
@@ -1681,7 +1674,7 @@ async function main() {
     if (wants('size')) results.size = measureSize();
     if (wants('startup')) {
       log('start-up: cold loads');
-      results.startup = await measureStartup(browser);
+      results.startup = await measureStartup(browser, appServer);
     }
     if (wants('longtasks')) {
       log(`long tasks: cold loads at ${targets.cpuSlowdown}x slower CPU`);
