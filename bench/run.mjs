@@ -539,8 +539,8 @@ const paintProbe = (signal) => {
   }).observe({ type: 'paint', buffered: true });
 };
 
-// Runs before the app's own script: notes the frame in which the START button first shows, its paint,
-// and where the time before it went.
+// Runs before the app's own script: notes the frame in which the START button first
+// shows, its paint, and where the time before it went.
 const startupProbe = (signals) => {
   const mark = {
     seenMs: null,
