@@ -280,13 +280,27 @@ Promise.all(
  * running app has them, taken from its page, without its scripts and its policy (the
  * theme's values sit in a style attribute there).
  */
-function screenCopyPage(runningHtml) {
+function screenCopyPage(runningHtml, scriptPath) {
   return `<!doctype html>${runningHtml
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
     .replace(/<link rel="(?:modulepreload|preload|manifest)"[^>]*>/g, '')
-    .replace('</body>', '<script src="/__bench/screen.js"></script></body>')}`;
+    .replace('</body>', `<script src="${scriptPath}"></script></body>`)}`;
 }
+
+/**
+ * Drives the copied screen as the bare page drives its text: the time alone, ten times a
+ * second by an interval. Beside the bare page, this is what the screen's markup and
+ * stylesheet cost; beside the copy below, what the cycle's ticks add.
+ */
+const screenAsBareScript = `let ms = 5000;
+const text = document.createTextNode('5.0');
+document.querySelector('.home-time__text').replaceChildren(text);
+setInterval(() => {
+  ms = ms > 0 ? ms - 100 : 5000;
+  text.data = (ms / 1000).toFixed(1);
+}, 100);
+`;
 
 /**
  * Drives the copied screen as a cycle of the timing round does, with nothing else: a tick
@@ -1256,17 +1270,27 @@ async function measureRunning(browser, server) {
   const { context, page } = await openRunning(stored);
   // The same screen with none of the app's script, its texts changed as the cycle
   // changes them: what the screen itself costs, beyond the bare page's one text.
-  server.makePage(
-    '/__bench/screen.html',
-    screenCopyPage(
-      await page.evaluate(() => document.documentElement.outerHTML),
-    ),
+  // A second copy changes its time as the bare page changes its text.
+  const runningHtml = await page.evaluate(
+    () => document.documentElement.outerHTML,
   );
-  server.makePage('/__bench/screen.js', screenCopyScript(fixedWaits));
-  const screenContext = await browser.newContext(phoneContext);
-  const screen = await screenContext.newPage();
-  screen.on('pageerror', (error) => log(`screen copy: ${error.message}`));
-  await screen.goto(`http://localhost:${appPort}/__bench/screen.html`);
+  const openScreenCopy = async (name, script) => {
+    server.makePage(
+      `/__bench/${name}.html`,
+      screenCopyPage(runningHtml, `/__bench/${name}.js`),
+    );
+    server.makePage(`/__bench/${name}.js`, script);
+    const context = await browser.newContext(phoneContext);
+    const copy = await context.newPage();
+    copy.on('pageerror', (error) => log(`${name}: ${error.message}`));
+    await copy.goto(`http://localhost:${appPort}/__bench/${name}.html`);
+    return { context, page: copy };
+  };
+  const screen = await openScreenCopy('screen', screenCopyScript(fixedWaits));
+  const screenAsBare = await openScreenCopy(
+    'screen-as-bare',
+    screenAsBareScript,
+  );
   // The app's default round (SET 5 s, READY 4-5 s, GO 0.2-0.5 s) calls a command about
   // every 3.3 s against the timing round's 0.6 s: what a cycle costs a user who never
   // changes the waits. It runs over the same windows; the heap is the timing round's.
@@ -1287,7 +1311,11 @@ async function measureRunning(browser, server) {
   const metrics = await meter(page, context);
   const defaultsMetrics = await meter(defaults.page, defaults.context);
   const bareMetrics = await meter(bare, bareContext);
-  const screenMetrics = await meter(screen, screenContext);
+  const screenMetrics = await meter(screen.page, screen.context);
+  const screenAsBareMetrics = await meter(
+    screenAsBare.page,
+    screenAsBare.context,
+  );
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -1306,15 +1334,17 @@ async function measureRunning(browser, server) {
         defaultsMetrics(),
         bareMetrics(),
         screenMetrics(),
+        screenAsBareMetrics(),
       ]);
-    const [m0, d0, b0, s0] = await readAll();
+    const [m0, d0, b0, s0, sb0] = await readAll();
     await sleep(plan.costMs);
-    const [m1, d1, b1, s1] = await readAll();
+    const [m1, d1, b1, s1, sb1] = await readAll();
     windows.push({
       app: deltaOf(m0, m1),
       defaults: deltaOf(d0, d1),
       bare: deltaOf(b0, b1),
       screen: deltaOf(s0, s1),
+      screenAsBare: deltaOf(sb0, sb1),
     });
   };
   let isDefaultsRunning = false;
@@ -1324,7 +1354,8 @@ async function measureRunning(browser, server) {
       await defaults.context.close();
     }
     if (!bare.isClosed()) await bareContext.close();
-    if (!screen.isClosed()) await screenContext.close();
+    for (const copy of [screen, screenAsBare])
+      if (!copy.page.isClosed()) await copy.context.close();
   };
   const heapStartMs = Date.now();
   const heapSamples = [{ atS: 0, bytes: await heap() }];
@@ -1346,6 +1377,7 @@ async function measureRunning(browser, server) {
   const defaultsCost = costOf(windows.map((w) => w.defaults));
   const bareCost = costOf(windows.map((w) => w.bare));
   const screenCost = costOf(windows.map((w) => w.screen));
+  const screenAsBareCost = costOf(windows.map((w) => w.screenAsBare));
   const windowRatios = windows.map(
     (w) => costOf([w.app]).taskPercent / costOf([w.bare]).taskPercent,
   );
@@ -1367,6 +1399,7 @@ async function measureRunning(browser, server) {
     defaultsCost,
     bareCost,
     screenCost,
+    screenAsBareCost,
     windowRatios,
     heap: {
       durationS,
@@ -1609,6 +1642,7 @@ function buildRows(results) {
           : '') +
         `; with the app's default waits (a command every 3.3 s or so against 0.6 s), beside them: ${fmt(running.defaultsCost.taskPercent, 2)}, ${fmt(running.defaultsCost.taskPercent / b.taskPercent, 2)}x` +
         `; the app's running screen alone, copied with none of its script and its texts changed at the cycle's ticks by a small one (bench/run.mjs, screenCopyPage): ${fmt(running.screenCost.taskPercent, 2)}, ${fmt(running.screenCost.taskPercent / b.taskPercent, 2)}x` +
+        `; that copy with its time changed as the bare page changes its text (screenAsBareScript): ${fmt(running.screenAsBareCost.taskPercent, 2)}, ${fmt(running.screenAsBareCost.taskPercent / b.taskPercent, 2)}x` +
         (running.isRunning
           ? ''
           : '; a cycle did not seem to run (no STOP shown)'),
