@@ -227,6 +227,16 @@ const mimeTypes = {
 const emptyPage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>';
 
+/** Counts a time down from 5.0 in the element of that selector, ten times a second. */
+const bareTicker = (selector) => `let ms = 5000;
+const text = document.createTextNode('5.0');
+document.querySelector('${selector}').replaceChildren(text);
+setInterval(() => {
+  ms = ms > 0 ? ms - 100 : 5000;
+  text.data = (ms / 1000).toFixed(1);
+}, 100);
+`;
+
 /**
  * The least a running countdown can cost: a page that changes a 90 px text ten times a
  * second and does nothing else, in the app's colours.
@@ -236,13 +246,7 @@ const barePage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <style>body{margin:0;background:#1f1f1f;color:#9e9e9e;font-family:sans-serif}
 p{font-size:90px;margin:40vh 0 0;text-align:center}</style></head>
 <body><p id="time">5.0</p><script>
-let ms = 5000;
-const text = document.getElementById('time').firstChild;
-setInterval(() => {
-  ms = ms > 0 ? ms - 100 : 5000;
-  text.data = (ms / 1000).toFixed(1);
-}, 100);
-</script></body></html>`;
+${bareTicker('#time')}</script></body></html>`;
 
 /**
  * The least a page can do before START under the priming rule, with no framework: the
@@ -293,14 +297,7 @@ function screenCopyPage(runningHtml, scriptPath) {
  * second by an interval. Beside the bare page, this is what the screen's markup and
  * stylesheet cost; beside the copy below, what the cycle's ticks add.
  */
-const screenAsBareScript = `let ms = 5000;
-const text = document.createTextNode('5.0');
-document.querySelector('.home-time__text').replaceChildren(text);
-setInterval(() => {
-  ms = ms > 0 ? ms - 100 : 5000;
-  text.data = (ms / 1000).toFixed(1);
-}, 100);
-`;
+const screenAsBareScript = bareTicker('.home-time__text');
 
 /**
  * Drives the copied screen as a cycle of the timing round does, with nothing else: a tick
@@ -1274,17 +1271,21 @@ async function measureRunning(browser, server) {
   const runningHtml = await page.evaluate(
     () => document.documentElement.outerHTML,
   );
-  const openScreenCopy = async (name, script) => {
+  /** One of the bench's own pages, in a context of its own. */
+  const openReference = async (name) => {
+    const context = await browser.newContext(phoneContext);
+    const reference = await context.newPage();
+    reference.on('pageerror', (error) => log(`${name}: ${error.message}`));
+    await reference.goto(`http://localhost:${appPort}/__bench/${name}.html`);
+    return { context, page: reference };
+  };
+  const openScreenCopy = (name, script) => {
     server.makePage(
       `/__bench/${name}.html`,
       screenCopyPage(runningHtml, `/__bench/${name}.js`),
     );
     server.makePage(`/__bench/${name}.js`, script);
-    const context = await browser.newContext(phoneContext);
-    const copy = await context.newPage();
-    copy.on('pageerror', (error) => log(`${name}: ${error.message}`));
-    await copy.goto(`http://localhost:${appPort}/__bench/${name}.html`);
-    return { context, page: copy };
+    return openReference(name);
   };
   const screen = await openScreenCopy('screen', screenCopyScript(fixedWaits));
   const screenAsBare = await openScreenCopy(
@@ -1297,10 +1298,8 @@ async function measureRunning(browser, server) {
   const defaults = await openRunning(undefined);
   // The bare page runs beside the app over the same windows, so both meet the same
   // machine: the ratio holds up where the absolute figure wanders with the load.
-  const bareContext = await browser.newContext(phoneContext);
-  const bare = await bareContext.newPage();
-  await bare.goto(`http://localhost:${appPort}/__bench/bare.html`);
-  const meter = async (target, of) => {
+  const bare = await openReference('bare');
+  const meter = async ({ page: target, context: of }) => {
     const session = await of.newCDPSession(target);
     await session.send('Performance.enable', { timeDomain: 'timeTicks' });
     return async () => {
@@ -1308,14 +1307,11 @@ async function measureRunning(browser, server) {
       return Object.fromEntries(list.map((m) => [m.name, m.value]));
     };
   };
-  const metrics = await meter(page, context);
-  const defaultsMetrics = await meter(defaults.page, defaults.context);
-  const bareMetrics = await meter(bare, bareContext);
-  const screenMetrics = await meter(screen.page, screen.context);
-  const screenAsBareMetrics = await meter(
-    screenAsBare.page,
-    screenAsBare.context,
-  );
+  const metrics = await meter({ page, context });
+  const defaultsMetrics = await meter(defaults);
+  const bareMetrics = await meter(bare);
+  const screenMetrics = await meter(screen);
+  const screenAsBareMetrics = await meter(screenAsBare);
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -1353,9 +1349,8 @@ async function measureRunning(browser, server) {
       isDefaultsRunning = await isShowingStop(defaults.page);
       await defaults.context.close();
     }
-    if (!bare.isClosed()) await bareContext.close();
-    for (const copy of [screen, screenAsBare])
-      if (!copy.page.isClosed()) await copy.context.close();
+    for (const reference of [bare, screen, screenAsBare])
+      if (!reference.page.isClosed()) await reference.context.close();
   };
   const heapStartMs = Date.now();
   const heapSamples = [{ atS: 0, bytes: await heap() }];
