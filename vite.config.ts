@@ -155,12 +155,12 @@ function devServerWithoutCsp(): Plugin {
 const laterModules = [
   'pages/options_page',
   'widgets/number_wheel',
-  'platform/time_stretch',
-  'platform/time_stretch_browser',
-  'platform/wake_lock_browser',
-  'platform/service_worker_browser',
+  'platform/audio/time_stretch',
+  'platform/audio/time_stretch_browser',
+  'platform/device/wake_lock_browser',
+  'platform/device/service_worker_browser',
   'pages/home_signals',
-  'platform/frame_scheduler_browser',
+  'platform/time/frame_scheduler_browser',
   'signals/command_signal_scheduler',
   'signals/flash_limit',
   'signals/flash_state',
@@ -182,7 +182,7 @@ export default defineConfig({
       // A new worker waits until every page of the old one is gone, so an update lands on the
       // next launch and never swaps files under a running cycle.
       registerType: 'prompt',
-      // Registration lives in src/platform/service_worker_browser.ts, which skips the Android app.
+      // Registration lives in src/platform/device/service_worker_browser.ts, which skips the Android app.
       injectRegister: false,
       // The glob below already takes every icon; listing them again would only duplicate entries.
       includeManifestIcons: false,

@@ -8,7 +8,7 @@ import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { SignalSettingsScope } from './pages/signal_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { createServices, type Services } from './platform/services';
-import { whenIdle } from './platform/when_idle';
+import { whenIdle } from './platform/time/when_idle';
 import {
   AppServicesContext,
   useAppServices,
@@ -144,7 +144,7 @@ if (appRoot && import.meta.env.MODE !== 'test') {
   // the network by then. A file that cannot be fetched is logged by the screen's preload.
   whenSettled(() => {
     void OptionsScreen.preload().then(() =>
-      import('./platform/service_worker_browser').then(
+      import('./platform/device/service_worker_browser').then(
         ({ registerServiceWorker }) => registerServiceWorker(),
         () => {},
       ),

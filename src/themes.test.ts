@@ -6,7 +6,7 @@ async function freshThemes() {
   vi.resetModules();
   const [themes, { firstScreenShown }] = await Promise.all([
     import('./themes'),
-    import('./platform/when_idle'),
+    import('./platform/time/when_idle'),
   ]);
   return { ...themes, firstScreenShown };
 }

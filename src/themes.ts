@@ -1,4 +1,4 @@
-import { whenIdle } from './platform/when_idle';
+import { whenIdle } from './platform/time/when_idle';
 
 /** A text style by role: only size, weight and colour; family and line height are the page's. */
 export interface TextStyle {

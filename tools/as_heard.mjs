@@ -151,7 +151,7 @@ function audibleSpan(samples, level) {
 }
 
 async function main(args) {
-  const { timeStretch } = await loadAppModule('src/platform/time_stretch.ts');
+  const { timeStretch } = await loadAppModule('src/platform/audio/time_stretch.ts');
   if (args[0] === '--length') {
     const [, input, speed] = args;
     const { channels, rate } = readWav(input);
@@ -178,7 +178,7 @@ async function main(args) {
     const speech = span ? rms(word.subarray(span[0], span[1] + 1)) : 0;
     const gain = speech * 10 ** (-Number(noiseDb) / 20);
     const { seededRandom } = await loadAppModule(
-      'src/platform/random_source.ts',
+      'src/platform/time/random_source.ts',
     );
     const noise = pinkNoise(heard.length, seededRandom(Number(seed ?? 1)));
     heard.forEach((v, i) => (heard[i] = v + gain * noise[i]));

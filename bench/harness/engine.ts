@@ -6,14 +6,14 @@ import { defaultCounterSettings } from '../../src/models/counter_settings_model'
 import { TimerType } from '../../src/models/home_page_models';
 import { HomePageState, tickMs } from '../../src/pages/home_page_state';
 import { voiceRow } from '../../src/pages/voice_table';
-import { BrowserAdService } from '../../src/platform/ad_service_browser';
-import type { AudioPlayer } from '../../src/platform/audio_player';
-import { WebAudioPlayerFactory } from '../../src/platform/audio_player_browser';
-import type { PeriodicTimer } from '../../src/platform/periodic_timer';
-import { createBrowserPeriodicTimer } from '../../src/platform/periodic_timer_browser';
-import { mathRandomSource } from '../../src/platform/random_source';
-import { FakeWakeLock } from '../../src/platform/wake_lock';
-import { firstScreenShown } from '../../src/platform/when_idle';
+import { BrowserAdService } from '../../src/platform/ads/ad_service_browser';
+import type { AudioPlayer } from '../../src/platform/audio/audio_player';
+import { WebAudioPlayerFactory } from '../../src/platform/audio/audio_player_browser';
+import type { PeriodicTimer } from '../../src/platform/time/periodic_timer';
+import { createBrowserPeriodicTimer } from '../../src/platform/time/periodic_timer_browser';
+import { mathRandomSource } from '../../src/platform/time/random_source';
+import { FakeWakeLock } from '../../src/platform/device/wake_lock';
+import { firstScreenShown } from '../../src/platform/time/when_idle';
 
 type SourceName = 'kelvadi' | 'naive';
 /** What the page goes through during a run. */

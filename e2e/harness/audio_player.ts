@@ -1,11 +1,11 @@
 // Drives WebAudioPlayer from Playwright: each helper is reachable as
 // window.audioPlayerHarness, and every player's notifications are recorded.
-import type { PlayerState } from '../../src/platform/audio_player';
+import type { PlayerState } from '../../src/platform/audio/audio_player';
 import {
   WebAudioPlayerFactory,
   type WebAudioPlayer,
-} from '../../src/platform/audio_player_browser';
-import { firstScreenShown } from '../../src/platform/when_idle';
+} from '../../src/platform/audio/audio_player_browser';
+import { firstScreenShown } from '../../src/platform/time/when_idle';
 
 interface Probe {
   readonly player: WebAudioPlayer;

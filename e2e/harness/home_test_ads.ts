@@ -1,7 +1,7 @@
 // The whole app as a build with VITE_ADS=test starts it. ?ads=test-fail makes the
 // banner fail; ?delay=MS sets how long the banner takes to load.
 import { main } from '../../src/main';
-import { TestAdService } from '../../src/platform/ad_service_test_ads';
+import { TestAdService } from '../../src/platform/ads/ad_service_test_ads';
 import { createServices } from '../../src/platform/services';
 
 const query = new URLSearchParams(location.search);

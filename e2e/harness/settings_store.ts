@@ -5,7 +5,7 @@ import {
   OnSetSpeakingVoice,
 } from '../../src/bloc/counter_settings_event';
 import type { CounterSettingsState } from '../../src/bloc/counter_settings_state';
-import { localStoragePreferences } from '../../src/platform/preferences_store_browser';
+import { localStoragePreferences } from '../../src/platform/preferences/preferences_store_browser';
 import { CounterSettingsRepository } from '../../src/storage/counter_settings_repository';
 
 const bloc = new CounterSettingsBloc(

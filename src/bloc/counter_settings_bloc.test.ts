@@ -3,7 +3,7 @@ import {
   type CounterSettings,
   defaultCounterSettings,
 } from '../models/counter_settings_model';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
+import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { CounterSettingsBloc } from './counter_settings_bloc';
 import {

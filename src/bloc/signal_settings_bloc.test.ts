@@ -3,7 +3,7 @@ import {
   defaultSignalSettings,
   SignalSettings,
 } from '../models/signal_settings_model';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
+import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
 import { SignalSettingsBloc } from './signal_settings_bloc';
 import {

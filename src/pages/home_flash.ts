@@ -1,7 +1,7 @@
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CommandSignals } from '../models/command_signals';
-import type { Vibration } from '../platform/vibration';
+import type { Vibration } from '../platform/device/vibration';
 import type { CommandSignalScheduler } from '../signals/command_signal_scheduler';
 import { DeferredCommandSignals } from '../signals/deferred_command_signals';
 import type { FlashState } from '../signals/flash_state';

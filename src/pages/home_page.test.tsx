@@ -12,29 +12,29 @@ import {
   defaultCounterSettings,
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
-import { FakeAdService } from '../platform/ad_service';
-import { FakeAppLifecycle } from '../platform/app_lifecycle';
-import { FakeAudioPlayerFactory } from '../platform/audio_player';
-import { FakePeriodicTimer } from '../platform/periodic_timer';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
-import { FakeRandomSource } from '../platform/random_source';
+import { FakeAdService } from '../platform/ads/ad_service';
+import { FakeAppLifecycle } from '../platform/device/app_lifecycle';
+import { FakeAudioPlayerFactory } from '../platform/audio/audio_player';
+import { FakePeriodicTimer } from '../platform/time/periodic_timer';
+import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
+import { FakeRandomSource } from '../platform/time/random_source';
 import { ScreenStack } from '../widgets/screen_stack';
 import {
   AppServicesContext,
   type AppServices,
 } from '../state/services_context';
-import { FakeWakeLock } from '../platform/wake_lock';
-import { FakeVibration } from '../platform/vibration';
+import { FakeWakeLock } from '../platform/device/wake_lock';
+import { FakeVibration } from '../platform/device/vibration';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePage, HomePageState } from './home_page';
 import { SignalSettingsScope } from './signal_settings_scope';
-import { firstScreenShown } from '../platform/when_idle';
+import { firstScreenShown } from '../platform/time/when_idle';
 
-vi.mock('../platform/when_idle', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/when_idle')>()),
+vi.mock('../platform/time/when_idle', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/time/when_idle')>()),
   firstScreenShown: vi.fn(),
 }));
 

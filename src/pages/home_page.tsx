@@ -11,7 +11,7 @@ import type { TimerType } from '../models/home_page_models';
 import { AdWidget } from '../widgets/ad_widget';
 import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
-import { firstScreenShown } from '../platform/when_idle';
+import { firstScreenShown } from '../platform/time/when_idle';
 import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { useCommandSignals, useFlashTarget } from './home_flash';

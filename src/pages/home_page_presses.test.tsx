@@ -1,18 +1,18 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../main';
-import { FakeAdService } from '../platform/ad_service';
-import { FakeAudioPlayerFactory } from '../platform/audio_player';
-import { FakePeriodicTimer } from '../platform/periodic_timer';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
-import { FakeRandomSource, seededRandom } from '../platform/random_source';
+import { FakeAdService } from '../platform/ads/ad_service';
+import { FakeAudioPlayerFactory } from '../platform/audio/audio_player';
+import { FakePeriodicTimer } from '../platform/time/periodic_timer';
+import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
+import { FakeRandomSource, seededRandom } from '../platform/time/random_source';
 import {
   AppServicesContext,
   type AppServices,
 } from '../state/services_context';
 import { StateHolder } from '../state/state_holder';
-import { FakeWakeLock } from '../platform/wake_lock';
-import { FakeVibration } from '../platform/vibration';
+import { FakeWakeLock } from '../platform/device/wake_lock';
+import { FakeVibration } from '../platform/device/vibration';
 import { HomePageState } from './home_page_state';
 
 // Whatever order the buttons are pressed in, the app must not gather subscriptions,

@@ -6,19 +6,19 @@ import {
 } from '../models/counter_settings_model';
 import { FakeCommandSignals } from '../models/command_signals';
 import { TimerType } from '../models/home_page_models';
-import { FakeAdError, FakeAdService } from '../platform/ad_service';
+import { FakeAdError, FakeAdService } from '../platform/ads/ad_service';
 import {
   FakeAudioPlayerFactory,
   type FakeAudioPlayer,
-} from '../platform/audio_player';
+} from '../platform/audio/audio_player';
 import {
   DriftCorrectedPeriodicTimer,
   FakePeriodicTimer,
   type OneShotScheduler,
   type PeriodicTimer,
-} from '../platform/periodic_timer';
-import { FakeRandomSource, type RandomSource } from '../platform/random_source';
-import { FakeWakeLock } from '../platform/wake_lock';
+} from '../platform/time/periodic_timer';
+import { FakeRandomSource, type RandomSource } from '../platform/time/random_source';
+import { FakeWakeLock } from '../platform/device/wake_lock';
 import {
   HomePageState,
   maxScheduledSounds,

@@ -7,15 +7,15 @@ import {
   type AdService,
   type BannerAd,
   type BannerAdListener,
-} from '../platform/ad_service';
+} from '../platform/ads/ad_service';
 import type {
   AudioPlayer,
   AudioPlayerFactory,
   PlayerState,
-} from '../platform/audio_player';
-import type { PeriodicTimer, TimerHandle } from '../platform/periodic_timer';
-import type { RandomSource } from '../platform/random_source';
-import type { WakeLock } from '../platform/wake_lock';
+} from '../platform/audio/audio_player';
+import type { PeriodicTimer, TimerHandle } from '../platform/time/periodic_timer';
+import type { RandomSource } from '../platform/time/random_source';
+import type { WakeLock } from '../platform/device/wake_lock';
 import {
   configuredVoiceFor,
   playingVoiceFor,

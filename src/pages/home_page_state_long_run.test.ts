@@ -4,16 +4,16 @@ import {
   type CounterSettings,
 } from '../models/counter_settings_model';
 import { TimerType } from '../models/home_page_models';
-import { FakeAdService } from '../platform/ad_service';
-import { FakeAudioPlayerFactory } from '../platform/audio_player';
+import { FakeAdService } from '../platform/ads/ad_service';
+import { FakeAudioPlayerFactory } from '../platform/audio/audio_player';
 import {
   DriftCorrectedPeriodicTimer,
   type MonotonicClock,
   type OneShotScheduler,
-} from '../platform/periodic_timer';
-import { FakeRandomSource, seededRandom } from '../platform/random_source';
-import { FakeWakeLock, type WakeLock } from '../platform/wake_lock';
-import { BrowserWakeLock } from '../platform/wake_lock_browser';
+} from '../platform/time/periodic_timer';
+import { FakeRandomSource, seededRandom } from '../platform/time/random_source';
+import { FakeWakeLock, type WakeLock } from '../platform/device/wake_lock';
+import { BrowserWakeLock } from '../platform/device/wake_lock_browser';
 import { HomePageState, tickMs } from './home_page_state';
 import { voiceTable } from './voice_table';
 

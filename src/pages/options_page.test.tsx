@@ -19,10 +19,10 @@ import {
   type CounterSettingsFields,
   defaultCounterSettings,
 } from '../models/counter_settings_model';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
+import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
-import { FakeVibration } from '../platform/vibration';
+import { FakeVibration } from '../platform/device/vibration';
 import {
   AppServicesContext,
   type AppServices,

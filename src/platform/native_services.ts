@@ -1,14 +1,14 @@
-import type { AdService } from './ad_service';
-import { NativeAdService } from './ad_service_native';
-import type { AppLifecycle } from './app_lifecycle';
-import { NativeAppLifecycle } from './app_lifecycle_native';
-import { forwardBackButton, type BackHistory } from './back_button_native';
-import type { PreferencesStoreProvider } from './preferences_store';
-import { devicePreferences } from './preferences_store_native';
-import type { Vibration } from './vibration';
-import { NativeVibration } from './vibration_native';
-import type { WakeLock } from './wake_lock';
-import { NativeWakeLock } from './wake_lock_native';
+import type { AdService } from './ads/ad_service';
+import { NativeAdService } from './ads/ad_service_native';
+import type { AppLifecycle } from './device/app_lifecycle';
+import { NativeAppLifecycle } from './device/app_lifecycle_native';
+import { forwardBackButton, type BackHistory } from './device/back_button_native';
+import type { PreferencesStoreProvider } from './preferences/preferences_store';
+import { devicePreferences } from './preferences/preferences_store_native';
+import type { Vibration } from './device/vibration';
+import { NativeVibration } from './device/vibration_native';
+import type { WakeLock } from './device/wake_lock';
+import { NativeWakeLock } from './device/wake_lock_native';
 
 /** The facilities that the Android app serves natively. */
 export interface NativeServices {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserAdService } from './ad_service_browser';
-import { FakeAppLifecycle } from './app_lifecycle';
-import { BrowserAppLifecycle } from './app_lifecycle_browser';
-import { TestAdService } from './ad_service_test_ads';
-import { BrowserVibration } from './vibration_browser';
+import { BrowserAdService } from './ads/ad_service_browser';
+import { FakeAppLifecycle } from './device/app_lifecycle';
+import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
+import { TestAdService } from './ads/ad_service_test_ads';
+import { BrowserVibration } from './device/vibration_browser';
 import { createServices, isNativePlatform, testAdsFor } from './services';
 
 const nativeServices = vi.hoisted(() => ({

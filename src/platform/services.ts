@@ -1,18 +1,18 @@
-import type { AdService } from './ad_service';
-import type { AppLifecycle } from './app_lifecycle';
-import { BrowserAppLifecycle } from './app_lifecycle_browser';
-import { BrowserAdService } from './ad_service_browser';
-import { TestAdService } from './ad_service_test_ads';
-import type { AudioPlayerFactory } from './audio_player';
-import { WebAudioPlayerFactory } from './audio_player_browser';
-import type { PeriodicTimer } from './periodic_timer';
-import { createBrowserPeriodicTimer } from './periodic_timer_browser';
-import type { PreferencesStoreProvider } from './preferences_store';
-import { localStoragePreferences } from './preferences_store_browser';
-import { mathRandomSource, type RandomSource } from './random_source';
-import type { Vibration } from './vibration';
-import { BrowserVibration } from './vibration_browser';
-import { LazyWakeLock, type WakeLock } from './wake_lock';
+import type { AdService } from './ads/ad_service';
+import type { AppLifecycle } from './device/app_lifecycle';
+import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
+import { BrowserAdService } from './ads/ad_service_browser';
+import { TestAdService } from './ads/ad_service_test_ads';
+import type { AudioPlayerFactory } from './audio/audio_player';
+import { WebAudioPlayerFactory } from './audio/audio_player_browser';
+import type { PeriodicTimer } from './time/periodic_timer';
+import { createBrowserPeriodicTimer } from './time/periodic_timer_browser';
+import type { PreferencesStoreProvider } from './preferences/preferences_store';
+import { localStoragePreferences } from './preferences/preferences_store_browser';
+import { mathRandomSource, type RandomSource } from './time/random_source';
+import type { Vibration } from './device/vibration';
+import { BrowserVibration } from './device/vibration_browser';
+import { LazyWakeLock, type WakeLock } from './device/wake_lock';
 
 /** The platform facilities of one run, chosen once at start-up. */
 export interface Services {
@@ -73,7 +73,7 @@ export async function createServices(
     random: mathRandomSource,
     // Needed first at START: fetched with the code that comes after the first drawing.
     wakeLock: new LazyWakeLock(() =>
-      import('./wake_lock_browser').then(
+      import('./device/wake_lock_browser').then(
         ({ BrowserWakeLock }) => new BrowserWakeLock(),
       ),
     ),

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TimerType } from '../models/home_page_models';
 import { SignalSettings } from '../models/signal_settings_model';
-import { FakeFrameScheduler } from '../platform/frame_scheduler';
-import type { OneShotScheduler } from '../platform/periodic_timer';
-import { FakeVibration } from '../platform/vibration';
+import { FakeFrameScheduler } from '../platform/time/frame_scheduler';
+import type { OneShotScheduler } from '../platform/time/periodic_timer';
+import { FakeVibration } from '../platform/device/vibration';
 import {
   CommandSignalScheduler,
   commandVibrationMs,

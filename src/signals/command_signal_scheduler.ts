@@ -4,12 +4,12 @@ import {
   maxSoundDelayMs,
   type SignalSettings,
 } from '../models/signal_settings_model';
-import type { FrameScheduler } from '../platform/frame_scheduler';
+import type { FrameScheduler } from '../platform/time/frame_scheduler';
 import type {
   MonotonicClock,
   OneShotScheduler,
-} from '../platform/periodic_timer';
-import type { Vibration } from '../platform/vibration';
+} from '../platform/time/periodic_timer';
+import type { Vibration } from '../platform/device/vibration';
 import { FlashLimit } from './flash_limit';
 import { FlashState } from './flash_state';
 

@@ -12,7 +12,7 @@ import {
   defaultCounterSettings,
   fieldNames,
 } from '../models/counter_settings_model';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
+import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
 import { CounterSettingsRepository } from './counter_settings_repository';
 
 // Whatever the device hands back under the settings key, the app must start: either with

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCounterSettings } from '../models/counter_settings_model';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
-import { localStoragePreferences } from '../platform/preferences_store_browser';
+import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
+import { localStoragePreferences } from '../platform/preferences/preferences_store_browser';
 import { CounterSettingsRepository } from './counter_settings_repository';
 
 const defaultText =

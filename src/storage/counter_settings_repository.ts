@@ -1,5 +1,5 @@
 import { CounterSettings } from '../models/counter_settings_model';
-import type { PreferencesStoreProvider } from '../platform/preferences_store';
+import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import { decodeRecordText, StoredRecord } from './stored_record';
 
 /** Keeps the settings record as one compact JSON text in the preferences store. */

@@ -3,8 +3,8 @@ import {
   defaultSignalSettings,
   SignalSettings,
 } from '../models/signal_settings_model';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
-import { localStoragePreferences } from '../platform/preferences_store_browser';
+import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
+import { localStoragePreferences } from '../platform/preferences/preferences_store_browser';
 import { SignalSettingsRepository } from './signal_settings_repository';
 
 const defaultText =

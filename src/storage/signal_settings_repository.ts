@@ -1,5 +1,5 @@
 import { SignalSettings } from '../models/signal_settings_model';
-import type { PreferencesStoreProvider } from '../platform/preferences_store';
+import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import { decodeRecordText, StoredRecord } from './stored_record';
 
 /** Keeps the signal settings as one compact JSON text of their own in the preferences store. */

@@ -1,6 +1,6 @@
 import { describeJson } from '../models/json_fields';
 import { decodeJsonText, isJsonNumber } from '../models/json_text';
-import type { PreferencesStoreProvider } from '../platform/preferences_store';
+import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import { describeError } from '../log/describe_error';
 
 /**

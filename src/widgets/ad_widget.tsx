@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { BannerAd } from '../platform/ad_service';
+import type { BannerAd } from '../platform/ads/ad_service';
 
 export interface AdWidgetProps {
   ad: BannerAd;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localStoragePreferences } from './preferences_store_browser';
-import { firstScreenShown } from './when_idle';
+import { firstScreenShown } from '../time/when_idle';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -139,7 +139,7 @@ describe('localStoragePreferences.watch', () => {
     vi.resetModules();
     const { localStoragePreferences: fresh } =
       await import('./preferences_store_browser');
-    const idle = await import('./when_idle');
+    const idle = await import('../time/when_idle');
     const store = await fresh();
     localStorage.setItem('counter_settings', 'at start');
     const heard: (string | null)[] = [];

@@ -4,8 +4,8 @@ import type {
   PlayerState,
   ProcessingState,
 } from './audio_player';
-import { describeError } from '../log/describe_error';
-import { afterFirstScreen } from './when_idle';
+import { describeError } from '../../log/describe_error';
+import { afterFirstScreen } from '../time/when_idle';
 
 /**
  * Above this speed a sound is over before anything can be heard (the silent

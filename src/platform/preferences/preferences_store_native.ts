@@ -3,7 +3,7 @@ import type {
   PreferencesStore,
   PreferencesStoreProvider,
 } from './preferences_store';
-import { describeError } from '../log/describe_error';
+import { describeError } from '../../log/describe_error';
 
 /**
  * The app's own preferences file on the device (Android SharedPreferences), keys used

@@ -3,8 +3,8 @@ import type {
   PreferencesStoreProvider,
   StoredTextListener,
 } from './preferences_store';
-import { describeError } from '../log/describe_error';
-import { afterFirstScreen } from './when_idle';
+import { describeError } from '../../log/describe_error';
+import { afterFirstScreen } from '../time/when_idle';
 
 /** The page's localStorage, keys used as given. Reached on every call, so a page without it still loads. */
 const localStorageStore: PreferencesStore = {

@@ -1,4 +1,4 @@
-import type { MonotonicClock } from './periodic_timer';
+import type { MonotonicClock } from '../time/periodic_timer';
 
 /** Vibrates the device; one that cannot does nothing. */
 export interface Vibration {
