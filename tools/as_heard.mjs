@@ -151,7 +151,9 @@ function audibleSpan(samples, level) {
 }
 
 async function main(args) {
-  const { timeStretch } = await loadAppModule('src/platform/audio/time_stretch.ts');
+  const { timeStretch } = await loadAppModule(
+    'src/platform/audio/time_stretch.ts',
+  );
   if (args[0] === '--length') {
     const [, input, speed] = args;
     const { channels, rate } = readWav(input);

@@ -17,7 +17,10 @@ import {
   type OneShotScheduler,
   type PeriodicTimer,
 } from '../platform/time/periodic_timer';
-import { FakeRandomSource, type RandomSource } from '../platform/time/random_source';
+import {
+  FakeRandomSource,
+  type RandomSource,
+} from '../platform/time/random_source';
 import { FakeWakeLock } from '../platform/device/wake_lock';
 import {
   HomePageState,

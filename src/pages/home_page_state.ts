@@ -13,7 +13,10 @@ import type {
   AudioPlayerFactory,
   PlayerState,
 } from '../platform/audio/audio_player';
-import type { PeriodicTimer, TimerHandle } from '../platform/time/periodic_timer';
+import type {
+  PeriodicTimer,
+  TimerHandle,
+} from '../platform/time/periodic_timer';
 import type { RandomSource } from '../platform/time/random_source';
 import type { WakeLock } from '../platform/device/wake_lock';
 import {

@@ -2,7 +2,10 @@ import type { AdService } from './ads/ad_service';
 import { NativeAdService } from './ads/ad_service_native';
 import type { AppLifecycle } from './device/app_lifecycle';
 import { NativeAppLifecycle } from './device/app_lifecycle_native';
-import { forwardBackButton, type BackHistory } from './device/back_button_native';
+import {
+  forwardBackButton,
+  type BackHistory,
+} from './device/back_button_native';
 import type { PreferencesStoreProvider } from './preferences/preferences_store';
 import { devicePreferences } from './preferences/preferences_store_native';
 import type { Vibration } from './device/vibration';
