@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { voiceTable } from '../src/pages/voice_table';
+import { voiceTable } from '../src/countdown/voice_table';
 
 /** The nine sound files' names, in bank order. */
 export const soundFiles = voiceTable.map((row) =>

@@ -11,7 +11,7 @@ import type { Services } from './platform/services';
 import { FakeWakeLock } from './platform/device/wake_lock';
 import { FakeVibration } from './platform/device/vibration';
 import { HomePage } from './pages/home_page';
-import { voiceTable } from './pages/voice_table';
+import { voiceTable } from './countdown/voice_table';
 import { main, OptionsScreen, parseTestDevices, resolveRoute } from './main';
 import { darkTheme, lightTheme, themeCssProperties } from './themes';
 

@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
 import { SignalSettingsBloc } from './bloc/signal_settings_bloc';
 import { HomePage } from './pages/home_page';
-import { voiceTable } from './pages/voice_table';
+import { voiceTable } from './countdown/voice_table';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { SignalSettingsScope } from './pages/signal_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';

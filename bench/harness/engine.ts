@@ -5,7 +5,7 @@
 import { defaultCounterSettings } from '../../src/models/counter_settings_model';
 import { TimerType } from '../../src/models/home_page_models';
 import { HomePageState, tickMs } from '../../src/pages/home_page_state';
-import { voiceRow } from '../../src/pages/voice_table';
+import { voiceRow } from '../../src/countdown/voice_table';
 import { BrowserAdService } from '../../src/platform/ads/ad_service_browser';
 import type { AudioPlayer } from '../../src/platform/audio/audio_player';
 import { WebAudioPlayerFactory } from '../../src/platform/audio/audio_player_browser';

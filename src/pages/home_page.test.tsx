@@ -28,6 +28,7 @@ import { FakeVibration } from '../platform/device/vibration';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
+import { voiceTable } from '../countdown/voice_table';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePage, HomePageState } from './home_page';
 import { SignalSettingsScope } from './signal_settings_scope';
@@ -251,17 +252,65 @@ describe('HomePage', () => {
     await flush();
     expect(reset.mock.calls).toEqual([['Beep']]);
 
-    // A change that reaches a running cycle (from another tab) waits until it stops.
+    // A change that reaches a running cycle (from another tab) is configured at once.
     act(() => home.bloc().add(new OnSetSpeakingVoice('Man')));
     await flush();
+    expect(reset.mock.calls).toEqual([['Beep'], ['Man']]);
     await home.tick(2);
-    expect(reset.mock.calls).toEqual([['Beep']]);
     fireEvent.click(mainButton());
     await flush();
     expect(reset.mock.calls).toEqual([['Beep'], ['Man']]);
   });
 
-  it('a running cycle keeps its voice and timings when another tab saves new settings', async () => {
+  it.each([
+    ['the frame that first shows START', undefined],
+    ['the frame in which stored settings bring another voice', 'Beep'],
+  ])(
+    'a press on START in %s hears every command',
+    async (_case, arrivingVoice) => {
+      const home = await renderHome({
+        setWaitMs: 1000,
+        readyWaitMs: 1000,
+        readyRandomWindowMs: 0,
+        goWaitMs: 1000,
+        goRandomWindowMs: 0,
+      });
+      // The voice check that follows paint has not run yet when START is pressed.
+      const afterPaint = vi
+        .spyOn(HomePageState.prototype, '_resetAudioPlayers')
+        .mockImplementationOnce(() => {});
+      await home.prime();
+      if (arrivingVoice !== undefined) {
+        afterPaint.mockImplementationOnce(() => {});
+        act(() => home.bloc().add(new OnSetSpeakingVoice(arrivingVoice)));
+        await flush();
+      }
+      afterPaint.mockRestore();
+      home.audio.clearLogs();
+      fireEvent.click(mainButton());
+      await flush();
+      const voice = arrivingVoice ?? 'Man';
+      const scheduled = home.audio.players.map(
+        (player) => player.scheduledAtMs,
+      );
+      const rows = voiceTable.map((row, i) => [row.voice, row.command, i]);
+      const heard = rows
+        .filter(([rowVoice]) => rowVoice === voice)
+        .map(([, command, i]) => [command, scheduled[i as number]]);
+      expect(heard).toEqual([
+        ['set', [1050, 4200]],
+        ['ready', [2100, 5250]],
+        ['go', [3150]],
+      ]);
+      expect(
+        rows
+          .filter(([rowVoice]) => rowVoice !== voice)
+          .flatMap(([, , i]) => scheduled[i as number]),
+      ).toEqual([]);
+    },
+  );
+
+  it('a running cycle keeps its timings, and speaks the new voice, when another tab saves new settings', async () => {
     const quick = { setWaitMs: 0, readyWaitMs: 0, readyRandomWindowMs: 0 };
     const home = await renderHome({
       ...quick,
@@ -290,9 +339,11 @@ describe('HomePage', () => {
       home.audio.players[index]!.commands.filter((c) =>
         /^(play|schedule)/.test(c),
       ).length;
-    // GO every 100 ms in Beep, played or scheduled, as the cycle was started; none in Man.
-    expect(plays(8)).toBeGreaterThan(50);
-    expect([0, 1, 2].map(plays)).toEqual([0, 0, 0]);
+    // GO every 100 ms, as the cycle was started: in Beep until the change, then in Man.
+    expect(plays(8)).toBeGreaterThan(0);
+    expect(plays(8)).toBeLessThan(60);
+    expect(plays(2)).toBeGreaterThan(50);
+    expect([0, 1].map(plays)).toEqual([0, 0]);
     expect(Number(text('.home-round')?.replace(/\D+/g, ''))).toBeGreaterThan(
       50,
     );

@@ -53,12 +53,10 @@ export function HomePage() {
   const isPrimed = state.isPrimed;
   const voice = settings.speakingVoice;
   // After the frame is painted: configuring a voice may stretch its sounds, which takes
-  // a while, and START should show first. A press cannot come before then. A running
-  // cycle keeps the voice it started with (another tab may change the settings under
-  // it); the new voice is configured once it stops.
+  // a while, and START should show first; a press in that frame configures it itself.
+  // A running cycle is heard in the new voice from its next command.
   useEffect(() => {
-    if (state.isPrimed && !state.isRunning && state.loadedVoice !== voice)
-      state._resetAudioPlayers(voice);
+    if (state.isPrimed) configureVoice(state, voice);
   });
   // START is on the display: what waited for the first screen (the audio output, the
   // options screen's code) may go.
@@ -137,8 +135,14 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
 
   const { isRunning } = state;
   const onPress = () => {
-    if (state.isRunning) state._stopCountdown();
-    else state._startCountdown(settings);
+    if (state.isRunning) {
+      state._stopCountdown();
+      return;
+    }
+    // The voice check comes after paint: a press in the frame that first shows START,
+    // or right after new settings arrive, would otherwise start with no voice or the last.
+    configureVoice(state, settings.speakingVoice);
+    state._startCountdown(settings);
   };
 
   return (
@@ -165,6 +169,11 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
       </div>
     </div>
   );
+}
+
+/** Configures the voice's players unless they are the ones configured last. */
+function configureVoice(state: HomePageState, voice: string): void {
+  if (state.loadedVoice !== voice) state._resetAudioPlayers(voice);
 }
 
 /**

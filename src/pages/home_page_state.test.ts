@@ -28,7 +28,7 @@ import {
   shownTenths,
   tickMs,
 } from './home_page_state';
-import { voiceTable, type AudioPlayerField } from './voice_table';
+import { voiceTable, type AudioPlayerField } from '../countdown/voice_table';
 
 const unitId = 'ca-app-pub-0000000000000000/0000000000';
 
@@ -810,20 +810,56 @@ describe('HomePageState commands scheduled ahead', () => {
     ]);
   });
 
-  it('speaks a whole cycle in the voice it started with', () => {
+  it('speaks in a voice changed mid-cycle from the next command not yet begun, on the same moments', () => {
     const s = makeState();
     s.primeAndConfigure('Man');
     const round = settings({ ...zeroWaits, goWaitMs: 6000 });
     s.state._startCountdown(round);
+    (s.timer as FakePeriodicTimer).tick(130);
+    expect(scheduledSounds(s)).toEqual(['GO@6050', 'GO@12100']);
+    s.audio.clearLogs();
+    // Another tab, or the stored settings arriving after an early START.
     s.state._resetAudioPlayers('Beep');
-    (s.timer as FakePeriodicTimer).tick(250);
-    expect(s.player('audioPlayerManGo').scheduledAtMs).toEqual([
+    const beepGo = voiceTable.findIndex(
+      (row) => row.voice === 'Beep' && row.command === TimerType.go,
+    );
+    const manGo = voiceTable.findIndex(
+      (row) => row.voice === 'Man' && row.command === TimerType.go,
+    );
+    // Configured first, so the new schedule plays at the new volume and speed.
+    expect(s.audio.log).toEqual([
+      `${beepGo - 2} volume 0.8`,
+      `${beepGo - 1} volume 0.9`,
+      `${beepGo} volume 1`,
+      `${beepGo - 2} speed 1`,
+      `${beepGo - 1} speed 1`,
+      `${beepGo} speed 1`,
+      `${manGo} cancel scheduled`,
+      `${beepGo} schedule at 12100`,
+    ]);
+    (s.timer as FakePeriodicTimer).tick(120);
+    expect(s.player('audioPlayerBeepGo').scheduledAtMs).toEqual([
+      12_100, 18_150,
+    ]);
+    expect(s.player('audioPlayerManGo').scheduledAtMs).toEqual([]);
+    // The moments stand, so the flash and vibration are told of each command once.
+    expect(s.signals.scheduled.map((signal) => signal.startAtMs)).toEqual([
       6050, 12_100, 18_150,
     ]);
-    expect(s.player('audioPlayerBeepGo').scheduledAtMs).toEqual([]);
-    s.state._stopCountdown();
-    s.state._startCountdown(round);
-    expect(s.player('audioPlayerBeepGo').scheduledAtMs).toEqual([6050]);
+    expect(s.signals.cancelCount).toBe(0);
+  });
+
+  it.each([
+    ['a stopped cycle', 'Beep', true],
+    ['a name that plays as the voice already playing', 'Whisper', false],
+  ])('schedules nothing again for %s', (_case, voice, isStopped) => {
+    const s = makeState();
+    s.primeAndConfigure('Man');
+    s.state._startCountdown(settings({ ...zeroWaits, goWaitMs: 6000 }));
+    if (isStopped) s.state._stopCountdown();
+    s.audio.clearLogs();
+    s.state._resetAudioPlayers(voice);
+    expect(s.audio.log.filter((line) => /schedule/.test(line))).toEqual([]);
   });
 
   it('schedules nothing for a command that is switched off or without a voice', () => {

@@ -1,3 +1,8 @@
+/**
+ * The home screen's state: the glue between the countdown (src/countdown/), the nine
+ * sound players, the wake lock, the signals and the banner, with the fields the screen
+ * draws from.
+ */
 import type { CommandSignals } from '../models/command_signals';
 import type { CounterSettings } from '../models/counter_settings_model';
 import { describeError } from '../log/describe_error';
@@ -27,68 +32,27 @@ import {
   voiceRow,
   voiceTable,
   type VoiceTableRow,
-} from './voice_table';
+} from '../countdown/voice_table';
+import {
+  CommandSchedule,
+  scheduleAheadMs,
+  type CommandOutput,
+} from '../countdown/command_schedule';
+import {
+  CyclePlan,
+  formatMilliseconds,
+  initialTimer,
+  randomPart,
+  tickMs,
+  ticksToShownChange,
+} from '../countdown/cycle_plan';
 
-/** The countdown's tick, and the step of every duration and random part. */
-export const tickMs = 50;
-/** How far ahead of now the countdown keeps its commands scheduled on the audio clock. */
-export const scheduleAheadMs = 5000;
-/** Sounds scheduled and not yet begun at most: every wait 0 would schedule one a tick. */
-export const maxScheduledSounds = 64;
-/** Phases drawn ahead at most, however short they are. */
-const maxPlannedPhases = 128;
-/**
- * A command whose moment passed while nothing was scheduled (the page stalled for longer
- * than the schedule reaches) still sounds, late, if it is no later than this.
- */
-export const maxLateMs = 100;
-/**
- * The longest the tick source sleeps while nothing on the screen changes (the time
- * hidden, a long phase): the schedule ahead is topped up at least this often.
- */
-const maxDeferredTicks = 20;
-
-/** A phase drawn ahead, with the tick of the cycle that ends it. */
-interface PlannedPhase {
-  readonly phase: TimerData;
-  /** Counted from the cycle's start: the phase ends on the tick due endTick × 50 ms after it. */
-  readonly endTick: number;
-}
+export { maxScheduledSounds } from '../countdown/command_schedule';
+export { shownTenths, tickMs } from '../countdown/cycle_plan';
 
 interface Subscription {
   readonly listener: () => void;
   isSubscribed: boolean;
-}
-
-/** A command's sound scheduled on its player. */
-interface ScheduledSound {
-  readonly player: AudioPlayer;
-  readonly atMs: number;
-  readonly endMs: number;
-}
-
-/** The ticks from a phase's start to the one that ends it: D / 50 rounded up, plus one. */
-function ticksFor(durationMs: number): number {
-  return durationMs > 0 ? Math.ceil(durationMs / tickMs) + 1 : 1;
-}
-
-/** The settings from which the phase after one of the given kind is computed. */
-function settingsAfter(
-  ended: TimerType,
-  settings: CounterSettings,
-): CounterSettings {
-  switch (ended) {
-    case TimerType.set:
-      return settings.copyWith({ setWaitMs: 0 });
-    case TimerType.ready:
-      return settings.copyWith({
-        setWaitMs: 0,
-        readyWaitMs: 0,
-        readyRandomWindowMs: 0,
-      });
-    case TimerType.go:
-      return settings;
-  }
 }
 
 /** What the home screen's state needs from the platform, chosen once at start-up. */
@@ -147,23 +111,17 @@ export class HomePageState {
   private _version = 0;
   private _changeDepth = 0;
   private _isDisposed = false;
-  /** The settings a running cycle was started with; later settings wait for the next start. */
-  private _cycleSettings: CounterSettings | undefined;
-  /** The voice configured when the cycle started: its players speak the whole cycle. */
-  private _cycleVoice: string | undefined;
   private _tickSource: TimerHandle | undefined;
   /** Ticks of the cycle applied to the fields so far. */
   private _appliedTicks = 0;
-  /** Phases after the one under way, drawn ahead in the order they come. */
-  private _plan: PlannedPhase[] = [];
-  /** The last phase drawn: the one under way while nothing is planned after it. */
-  private _lastPlanned: { type: TimerType; endTick: number } | undefined;
-  /** Sounds scheduled by this cycle and the ones before it, until they have ended. */
-  private _scheduled: ScheduledSound[] = [];
   /** The tick source's clock when the ticks being applied were counted. */
   private _nowMs = 0;
-  /** The latest command whose moment passed before it could be scheduled. */
-  private _missed: { command: TimerType; atMs: number } | undefined;
+  /** The running cycle's settings and the phases drawn ahead of the one under way. */
+  private readonly _plan = new CyclePlan((settings) =>
+    this._getInitialTimer(settings),
+  );
+  /** The commands on the audio clock, in the voice configured when each is placed. */
+  private readonly _commands: CommandSchedule;
   private readonly _playerUnsubscribers: (() => void)[] = [];
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
@@ -173,6 +131,7 @@ export class HomePageState {
     this._services = services;
     this._log = services.debugLog ?? ((line) => console.debug(line));
     this.bannerUnitId = services.bannerUnitId;
+    this._commands = new CommandSchedule(this._commandOutput());
     this.loadAd();
     this._primeAudioPlayers();
   }
@@ -241,16 +200,10 @@ export class HomePageState {
       this._keepScreenOn();
       const first = this._getInitialTimer(settings);
       this._beginPhase(first);
-      this._cycleSettings = settings;
-      this._cycleVoice = this.loadedVoice;
       this._appliedTicks = 0;
-      this._plan = [];
-      this._lastPlanned = {
-        type: first.timerType,
-        endTick: ticksFor(first.durationMs),
-      };
+      const { endTick } = this._plan.begin(settings, first);
       const nowMs = this._tickSource.nowMs();
-      this._scheduleCommand(first.timerType, this._lastPlanned.endTick, nowMs);
+      this._scheduleCommand(first.timerType, endTick, nowMs);
       this._planAhead(nowMs);
     });
   }
@@ -277,41 +230,26 @@ export class HomePageState {
     });
     source?.cancel();
     this._tickSource = undefined;
-    if (source !== undefined) this._cancelScheduled(source.nowMs());
+    if (source !== undefined) {
+      this._plan.clear();
+      this._commands.cancel(source.nowMs());
+    }
     this._letScreenTurnOff();
   }
 
   /** The first phase that the settings do not skip; GO is never skipped. */
   _getInitialTimer(settings: CounterSettings): TimerData {
-    if (settings.setWaitMs > 0)
-      return new TimerData(settings.setWaitMs, TimerType.set);
-    if (settings.readyWaitMs > 0 || settings.readyRandomWindowMs > 0) {
-      return new TimerData(
-        settings.readyWaitMs +
-          this._getRandomNumber(settings.readyRandomWindowMs),
-        TimerType.ready,
-      );
-    }
-    return new TimerData(
-      settings.goWaitMs + this._getRandomNumber(settings.goRandomWindowMs),
-      TimerType.go,
-    );
+    return initialTimer(settings, (n) => this._getRandomNumber(n));
   }
 
   /** A draw from 0 to n − 1 taken to the nearest multiple of 50, a remainder of 25 going up. */
   _getRandomNumber(n: number): number {
-    if (!(n > 0)) return 0;
-    const r = this._services.random.nextInt(n);
-    const down = Math.floor(r / tickMs) * tickMs;
-    return r - down >= tickMs / 2 ? down + tickMs : down;
+    return randomPart(n, this._services.random);
   }
 
   /** Seconds and tenths, cut off rather than rounded: 5050 → "5.0", 999 → "0.9". */
   _formatMilliseconds(ms: number): string {
-    const seconds = Math.trunc(ms / 1000);
-    const tenths = Math.trunc((ms - 1000 * seconds) / 100);
-    // String(-0) is "0", so the last 49 ms of a phase that ran past zero read "0.0".
-    return `${seconds}.${Math.abs(tenths)}`;
+    return formatMilliseconds(ms);
   }
 
   readonly _onTick = (timer: TimerHandle): void => {
@@ -341,9 +279,9 @@ export class HomePageState {
     let nextShownTick: number;
     try {
       const nowMs = this._applyReachedTicks(timer);
-      this._playMissed(nowMs);
+      this._commands.playMissed(nowMs);
       // The next callback may be a few ticks off: the schedule reaches past it.
-      nextShownTick = this._nextShownChangeTick();
+      nextShownTick = this._appliedTicks + ticksToShownChange(this.remainingMs);
       const nextShownMs = this._dueMs(nextShownTick);
       this._planAhead(nowMs, Math.max(nowMs, nextShownMs) + scheduleAheadMs);
     } finally {
@@ -364,11 +302,11 @@ export class HomePageState {
 
   /** The first tick on which the schedule ahead falls short of scheduleAheadMs. */
   private _nextPlanTick(): number {
-    const last = this._lastPlanned;
-    if (last === undefined) return Number.POSITIVE_INFINITY;
+    const lastEndTick = this._plan.lastEndTick;
+    if (lastEndTick === undefined) return Number.POSITIVE_INFINITY;
     return Math.max(
       this._appliedTicks + 1,
-      last.endTick - scheduleAheadMs / tickMs + 1,
+      lastEndTick - scheduleAheadMs / tickMs + 1,
     );
   }
 
@@ -403,21 +341,6 @@ export class HomePageState {
     }
   }
 
-  /**
-   * The first tick after the applied ones that changes what the screen shows: the tick
-   * that ends the phase, or the first that changes the shown tenths.
-   */
-  private _nextShownChangeTick(): number {
-    let remainingMs = this.remainingMs;
-    const shown = shownTenths(remainingMs);
-    for (let ahead = 1; ahead < maxDeferredTicks; ahead++) {
-      if (remainingMs <= 0) return this._appliedTicks + ahead;
-      remainingMs -= tickMs;
-      if (shownTenths(remainingMs) !== shown) return this._appliedTicks + ahead;
-    }
-    return this._appliedTicks + maxDeferredTicks;
-  }
-
   _onSetTick(): void {
     this._onPhaseTick();
   }
@@ -443,8 +366,8 @@ export class HomePageState {
     }
     endPhase?.();
     // A stall longer than the schedule reaches can use up the phases drawn ahead.
-    if (this._plan.length === 0) this._planNext(this._nowMs);
-    const next = this._plan.shift();
+    if (!this._plan.hasUpcoming) this._planNext(this._nowMs);
+    const next = this._plan.takeNext();
     if (next === undefined) return;
     this._beginPhase(next.phase);
   }
@@ -456,92 +379,38 @@ export class HomePageState {
 
   /**
    * Draws phases ahead until the commands up to horizonMs (the next scheduleAheadMs
-   * unless given) are known and scheduled, in the order the phases come, so the random
-   * parts are drawn in the order they would be at each phase's start.
+   * unless given) are known and scheduled, in the order the phases come.
    */
   private _planAhead(nowMs: number, horizonMs = nowMs + scheduleAheadMs): void {
     for (;;) {
-      const last = this._lastPlanned;
-      if (last === undefined || this._dueMs(last.endTick) >= horizonMs) return;
-      if (this._plan.length >= maxPlannedPhases) return;
-      const waiting = this._scheduled.filter((sound) => sound.atMs > nowMs);
-      if (waiting.length >= maxScheduledSounds) return;
+      const lastEndTick = this._plan.lastEndTick;
+      if (lastEndTick === undefined || this._dueMs(lastEndTick) >= horizonMs)
+        return;
+      if (this._plan.isFull || this._commands.isFull(nowMs)) return;
       this._planNext(nowMs);
     }
   }
 
   /** Draws the phase after the last one drawn and schedules its command. */
   private _planNext(nowMs: number): void {
-    const settings = this._cycleSettings;
-    const last = this._lastPlanned;
-    if (settings === undefined || last === undefined) return;
     // Sounds that have ended are let go here, once a phase rather than on every tick.
-    this._scheduled = this._scheduled.filter((sound) => sound.endMs > nowMs);
-    const phase = this._getInitialTimer(settingsAfter(last.type, settings));
-    const endTick = last.endTick + ticksFor(phase.durationMs);
-    this._plan.push({ phase, endTick });
-    this._lastPlanned = { type: phase.timerType, endTick };
-    this._scheduleCommand(phase.timerType, endTick, nowMs);
+    this._commands.forgetEnded(nowMs);
+    const next = this._plan.drawNext();
+    if (next !== undefined)
+      this._scheduleCommand(next.phase.timerType, next.endTick, nowMs);
   }
 
-  /**
-   * The command that ends a phase on endTick, if the cycle's settings switch it on: its
-   * moment is known, so it is scheduled now. One whose moment has already passed is kept
-   * aside, so that after a stall only the latest such is played.
-   */
+  /** The command that ends a phase on endTick, if the cycle's settings switch it on. */
   private _scheduleCommand(
     command: TimerType,
     endTick: number,
     nowMs: number,
   ): void {
-    const settings = this._cycleSettings;
+    const settings = this._plan.settings;
     if (settings === undefined) return;
     if (command === TimerType.set && !settings.isSetVoiceActive) return;
     if (command === TimerType.ready && !settings.isReadyVoiceActive) return;
-    const atMs = this._dueMs(endTick);
-    if (atMs < nowMs) {
-      this._missed = { command, atMs };
-      return;
-    }
-    this._playCommand(command, atMs);
-  }
-
-  /** After a stall: the latest command that passed unscheduled, if it is not too late. */
-  private _playMissed(nowMs: number): void {
-    const missed = this._missed;
-    this._missed = undefined;
-    if (missed !== undefined && nowMs - missed.atMs < maxLateMs) {
-      this._playCommand(missed.command, nowMs);
-    }
-  }
-
-  private _playCommand(command: TimerType, atMs: number): void {
-    switch (command) {
-      case TimerType.set:
-        return this._playSoundSet(atMs);
-      case TimerType.ready:
-        return this._playSoundReady(atMs);
-      case TimerType.go:
-        return this._playSoundGo(atMs);
-    }
-  }
-
-  /** STOP: sounds scheduled to begin after nowMs are silenced, and the signals with them. */
-  private _cancelScheduled(nowMs: number): void {
-    this._plan = [];
-    this._lastPlanned = undefined;
-    this._missed = undefined;
-    const waiting = new Set<AudioPlayer>();
-    this._scheduled = this._scheduled.filter((sound) => {
-      if (sound.atMs <= nowMs) return true;
-      waiting.add(sound.player);
-      return false;
-    });
-    for (const row of voiceTable) {
-      if (!waiting.has(this._player(row))) continue;
-      this._issue(row, 'cancelScheduled', (player) => player.cancelScheduled());
-    }
-    this._tellSignals((signals) => signals.onCommandsCancelled());
+    this._commands.add(command, this._dueMs(endTick), nowMs);
   }
 
   private _beginPhase(phase: TimerData): void {
@@ -610,7 +479,11 @@ export class HomePageState {
     }
   }
 
-  /** Gives the voice's three players their volume and speed; "Man" for an unknown name. */
+  /**
+   * Gives the voice's three players their volume and speed; "Man" for an unknown name.
+   * A running cycle's commands that have not begun are heard in the new voice, on the
+   * same moments.
+   */
   _resetAudioPlayers(voice: string): void {
     if (this._isDisposed) return;
     const trio = voiceTable.filter(
@@ -620,15 +493,19 @@ export class HomePageState {
       this._issue(row, 'setVolume', (player) => player.setVolume(row.volume));
     for (const row of trio)
       this._issue(row, 'setSpeed', (player) => player.setSpeed(row.speed));
+    const wasPlaying = playingVoiceFor(this.loadedVoice);
     this.setState(() => {
       this.loadedVoice = voice;
     });
+    const source = this._tickSource;
+    if (source === undefined || wasPlaying === playingVoiceFor(voice)) return;
+    // Same moments, so the flash and vibration told of them still hold.
+    const nowMs = source.nowMs();
+    this._commands.withdraw(nowMs, false);
+    this._commands.replace(nowMs, false);
   }
 
-  /**
-   * Plays SET in the configured voice at once, or, given atMs (the tick source's clock),
-   * schedules it then in the voice the cycle started with.
-   */
+  /** Plays SET in the configured voice at once, or schedules it at atMs on the tick source's clock. */
   _playSoundSet(atMs?: number): void {
     this._playSound(TimerType.set, atMs);
   }
@@ -643,30 +520,25 @@ export class HomePageState {
 
   private _playSound(command: TimerType, atMs?: number): void {
     if (this._isDisposed) return;
-    const voice = playingVoiceFor(
-      atMs === undefined ? this.loadedVoice : this._cycleVoice,
-    );
-    if (voice === undefined) return;
-    const row = voiceRow(voice, command);
-    if (atMs === undefined) {
-      this._play(row);
+    if (atMs !== undefined) {
+      this._commands.place(command, atMs);
       return;
     }
-    // The player's previous sound, as scheduled, still playing at this one's moment:
-    // the command is not heard, as a play is not while its player is marked playing.
-    const player = this._player(row);
-    const previous = lastOf(
-      this._scheduled,
-      (sound) => sound.player === player,
-    );
-    if (previous !== undefined && atMs < previous.endMs) return;
-    this._scheduled.push({
-      player,
-      atMs,
-      endMs: atMs + player.playedLengthMs,
-    });
-    this._issue(row, 'schedule', (p) => p.schedule(atMs));
-    this._tellSignals((signals) => signals.onCommandScheduled(command, atMs));
+    const voice = playingVoiceFor(this.loadedVoice);
+    if (voice !== undefined) this._play(voiceRow(voice, command));
+  }
+
+  /** What the command schedule plays through: this bank's players in its configured voice. */
+  private _commandOutput(): CommandOutput {
+    return {
+      rowFor: (command) => {
+        const voice = playingVoiceFor(this.loadedVoice);
+        return voice === undefined ? undefined : voiceRow(voice, command);
+      },
+      player: (row) => this._player(row),
+      issue: (row, command, work) => this._issue(row, command, work),
+      tellSignals: (tell) => this._tellSignals(tell),
+    };
   }
 
   /** Signals are an addition to the sound: whatever goes wrong there, the countdown goes on. */
@@ -701,9 +573,8 @@ export class HomePageState {
     this._tickSource = undefined;
     // Releasing the players below also silences what is scheduled; the signals go too.
     if (source !== undefined) {
-      this._plan = [];
-      this._lastPlanned = undefined;
-      this._scheduled = [];
+      this._plan.clear();
+      this._commands.clear();
       this._tellSignals((signals) => signals.onCommandsCancelled());
       this._letScreenTurnOff();
     }
@@ -809,25 +680,6 @@ export class HomePageState {
       values.push(this._player(row), this._primed(row));
     return values;
   }
-}
-
-/**
- * The shown time as a number: two times get the same number exactly when
- * _formatMilliseconds gives them the same text (−0.04 s and 0.04 s both read "0.0").
- */
-export function shownTenths(ms: number): number {
-  const tenths = Math.trunc(ms / 100);
-  // Above −1 s the seconds read "0" whatever the sign, so only the tenths' size counts.
-  return ms > -1000 ? Math.abs(tenths) : tenths;
-}
-
-function lastOf<T>(
-  items: readonly T[],
-  test: (item: T) => boolean,
-): T | undefined {
-  for (let i = items.length - 1; i >= 0; i--)
-    if (test(items[i])) return items[i];
-  return undefined;
 }
 
 function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {

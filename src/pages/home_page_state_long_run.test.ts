@@ -15,7 +15,7 @@ import { FakeRandomSource, seededRandom } from '../platform/time/random_source';
 import { FakeWakeLock, type WakeLock } from '../platform/device/wake_lock';
 import { BrowserWakeLock } from '../platform/device/wake_lock_browser';
 import { HomePageState, tickMs } from './home_page_state';
-import { voiceTable } from './voice_table';
+import { voiceTable } from '../countdown/voice_table';
 
 // An athlete may leave the phone counting for a whole session. Over an hour of ticks
 // the round count must come out exact, and nothing may pile up: one tick source, nine

@@ -1,3 +1,4 @@
+/** The nine sounds: each voice's command, its file, and the volume and speed it plays at. */
 import { TimerType, timerTypes } from '../models/home_page_models';
 
 /** The voices the options screen offers; stored settings may hold any other text. */
