@@ -18,6 +18,13 @@ export const maxScheduledSounds = 64;
  * than the schedule reaches) still sounds, late, if it is no later than this.
  */
 export const maxLateMs = 100;
+/**
+ * Placed again from this long after now: a sound due sooner may have begun on the audio
+ * clock already, and would be heard twice.
+ */
+export const replaceAfterMs = 20;
+/** A change of the audio clock's offset between two ticks larger than this is a jump, not a drift. */
+export const maxClockStepMs = 2;
 
 /** What the schedule needs of the sound bank. */
 export interface CommandOutput {
@@ -48,14 +55,19 @@ interface Command {
   readonly atMs: number;
 }
 
+/** A command not on a player: its signal is still to be told, or was told and stands. */
+interface Withdrawn extends Command {
+  readonly isSignalled: boolean;
+}
+
 /** The commands of the running cycle on the audio clock, in the order of their moments. */
 export class CommandSchedule {
   /** Sounds scheduled by this cycle and the ones before it, until they have ended. */
   private _sounds: ScheduledSound[] = [];
   /** The latest command whose moment passed before it could be scheduled. */
-  private _missed: Command | undefined;
+  private _missed: Withdrawn | undefined;
   /** Commands taken off their players and not yet placed again. */
-  private _withdrawn: Command[] = [];
+  private _withdrawn: Withdrawn[] = [];
 
   constructor(private readonly _output: CommandOutput) {}
 
@@ -64,7 +76,7 @@ export class CommandSchedule {
    * aside, so that after a stall only the latest such is played.
    */
   add(command: TimerType, atMs: number, nowMs: number): void {
-    if (atMs < nowMs) this._missed = { command, atMs };
+    if (atMs < nowMs) this._missed = { command, atMs, isSignalled: true };
     else this.place(command, atMs);
   }
 
@@ -92,14 +104,6 @@ export class CommandSchedule {
       );
   }
 
-  /** After a stall: the latest command that passed unscheduled sounds now, if it is not too late. */
-  playMissed(nowMs: number): void {
-    const missed = this._missed;
-    this._missed = undefined;
-    if (missed !== undefined && nowMs - missed.atMs < maxLateMs)
-      this.place(missed.command, nowMs);
-  }
-
   /** Whether as many sounds wait to begin after nowMs as may be scheduled. */
   isFull(nowMs: number): boolean {
     let waiting = 0;
@@ -116,39 +120,44 @@ export class CommandSchedule {
   cancel(nowMs: number): void {
     this._missed = undefined;
     this._withdrawn = [];
-    this._silence(this._takeWaiting(nowMs));
+    this._silence(this._take((atMs) => atMs > nowMs));
     this._output.tellSignals((signals) => signals.onCommandsCancelled());
   }
 
   /**
-   * Takes every sound that would begin after nowMs off its player, to be placed again by
-   * replace(); with isSignalled, the signals told of them are cancelled too. A page about
-   * to freeze, or a clock whose moments no longer hold, would play them off their moments.
+   * Takes the sounds scheduled at fromMs or later off their players, to be placed again by
+   * catchUp(): a page about to freeze, or a clock whose moments no longer hold, would play
+   * them off their moments. With isSignalled, the signals told of them are cancelled too,
+   * and are told again as they are placed.
    */
-  withdraw(nowMs: number, isSignalled: boolean): void {
-    const waiting = this._takeWaiting(nowMs);
-    this._silence(waiting);
-    for (const sound of waiting)
-      this._withdrawn.push({ command: sound.command, atMs: sound.atMs });
-    if (isSignalled)
+  withdraw(fromMs: number, isSignalled: boolean): void {
+    const withdrawn = this._take((atMs) => atMs >= fromMs);
+    this._silence(withdrawn, fromMs);
+    for (const { command, atMs } of withdrawn)
+      this._withdrawn.push({ command, atMs, isSignalled });
+    if (isSignalled && withdrawn.length > 0)
       this._output.tellSignals((signals) => signals.onCommandsCancelled());
   }
 
   /**
-   * Places the withdrawn commands again, in the voice configured now, on their moments:
-   * those still to come, and of those that passed meanwhile only the latest, and only
-   * under the late-command rule. isSignalled as given to withdraw().
+   * After a stall, a freeze or a withdrawal: the latest command whose moment passed
+   * unplayed sounds now if it is no more than maxLateMs late, and the withdrawn commands
+   * still to come are placed again on their moments, in the voice configured now.
    */
-  replace(nowMs: number, isSignalled: boolean): void {
+  catchUp(nowMs: number): void {
     const withdrawn = this._withdrawn;
     this._withdrawn = [];
-    let missed: Command | undefined;
-    for (const entry of withdrawn) {
-      if (entry.atMs < nowMs) missed = entry;
-      else this.place(entry.command, entry.atMs, isSignalled);
-    }
-    if (missed !== undefined && nowMs - missed.atMs < maxLateMs)
-      this.place(missed.command, nowMs, isSignalled);
+    let late = this._missed;
+    this._missed = undefined;
+    const passed = lastOf(withdrawn, (entry) => entry.atMs < nowMs);
+    if (passed !== undefined && (late === undefined || passed.atMs > late.atMs))
+      late = passed;
+    // In the order of the moments, as the busy-player rule judges each by the one before.
+    if (late !== undefined && nowMs - late.atMs < maxLateMs)
+      this.place(late.command, nowMs, late.isSignalled);
+    for (const entry of withdrawn)
+      if (entry.atMs >= nowMs)
+        this.place(entry.command, entry.atMs, entry.isSignalled);
   }
 
   /** Forgets everything without a word to the players: they are being released. */
@@ -158,24 +167,27 @@ export class CommandSchedule {
     this._withdrawn = [];
   }
 
-  /** Removes and gives the sounds that would begin after nowMs. */
-  private _takeWaiting(nowMs: number): ScheduledSound[] {
-    const waiting: ScheduledSound[] = [];
+  /** Removes and gives the sounds whose moments pass test. */
+  private _take(test: (atMs: number) => boolean): ScheduledSound[] {
+    const taken: ScheduledSound[] = [];
     this._sounds = this._sounds.filter((sound) => {
-      if (sound.atMs <= nowMs) return true;
-      waiting.push(sound);
+      if (!test(sound.atMs)) return true;
+      taken.push(sound);
       return false;
     });
-    return waiting;
+    return taken;
   }
 
-  /** Cancels what is scheduled on each player, in bank order, that had one of sounds to come. */
-  private _silence(sounds: readonly ScheduledSound[]): void {
+  /**
+   * Cancels, on each player in bank order that had one of sounds, what it has scheduled
+   * and not begun: from fromMs on when given.
+   */
+  private _silence(sounds: readonly ScheduledSound[], fromMs?: number): void {
     const rows = new Set(sounds.map((sound) => sound.row));
     for (const row of voiceTable) {
       if (!rows.has(row)) continue;
       this._output.issue(row, 'cancelScheduled', (player) =>
-        player.cancelScheduled(),
+        player.cancelScheduled(fromMs),
       );
     }
   }

@@ -403,6 +403,20 @@ describe('HomePage', () => {
     expect(home.lifecycle.listenerCount).toBe(0);
   });
 
+  it('takes the sounds of the cycle off the players when the page freezes, and places them again as it thaws', async () => {
+    const home = await renderHome();
+    await home.prime();
+    fireEvent.click(mainButton());
+    await flush();
+    home.audio.clearLogs();
+    home.lifecycle.pause();
+    home.lifecycle.freeze();
+    expect(home.audio.log).toEqual(['0 cancel scheduled from 0']);
+    home.audio.clearLogs();
+    home.lifecycle.unfreeze();
+    expect(home.audio.log[0]).toBe('0 schedule at 5050');
+  });
+
   describe('banner area', () => {
     const bannerBox = () => document.querySelector('.banner-area .ad-widget');
 

@@ -30,10 +30,13 @@ export function HomePage() {
   const [state] = useState(() => new HomePageState({ ...services, signals }));
   useEffect(() => () => state.dispose(), [state]);
   // Back in front (screen unlocked, another app left): the cycle shows where it is now.
+  // Frozen in the background: nothing scheduled may sound late once it thaws.
   useEffect(
     () =>
       services.appLifecycle?.subscribe((event) => {
         if (event === 'resume') state.onAppResumed();
+        else if (event === 'freeze') state.onAppFrozen();
+        else if (event === 'unfreeze') state.onAppUnfrozen();
       }),
     [state],
   );

@@ -834,14 +834,15 @@ describe('HomePageState commands scheduled ahead', () => {
       `${beepGo - 2} speed 1`,
       `${beepGo - 1} speed 1`,
       `${beepGo} speed 1`,
-      `${manGo} cancel scheduled`,
+      // From a little after now: a sound due at once may have begun already.
+      `${manGo} cancel scheduled from 6520`,
       `${beepGo} schedule at 12100`,
     ]);
     (s.timer as FakePeriodicTimer).tick(120);
     expect(s.player('audioPlayerBeepGo').scheduledAtMs).toEqual([
       12_100, 18_150,
     ]);
-    expect(s.player('audioPlayerManGo').scheduledAtMs).toEqual([]);
+    expect(s.player('audioPlayerManGo').scheduledAtMs).toEqual([6050]);
     // The moments stand, so the flash and vibration are told of each command once.
     expect(s.signals.scheduled.map((signal) => signal.startAtMs)).toEqual([
       6050, 12_100, 18_150,
@@ -860,6 +861,95 @@ describe('HomePageState commands scheduled ahead', () => {
     s.audio.clearLogs();
     s.state._resetAudioPlayers(voice);
     expect(s.audio.log.filter((line) => /schedule/.test(line))).toEqual([]);
+  });
+
+  it('takes what is scheduled off the players at a freeze, and schedules from where the cycle is once thawed', () => {
+    const s = makeState();
+    s.primeAndConfigure();
+    s.state._startCountdown(plainRound);
+    const timer = s.timer as FakePeriodicTimer;
+    timer.tick(20);
+    s.audio.clearLogs();
+    s.state.onAppFrozen();
+    expect(s.audio.log).toEqual([
+      '0 cancel scheduled from 1000',
+      '1 cancel scheduled from 1000',
+      '2 cancel scheduled from 1000',
+    ]);
+    expect(s.signals.cancelCount).toBe(1);
+    // Frozen for 20 s: no callback came, the clock ran on to 21 000 ms.
+    timer.active[0]!.tickCount = 420;
+    s.audio.clearLogs();
+    const toldBefore = s.signals.scheduled.length;
+    s.state.onAppUnfrozen();
+    // Round 8 began at 18 550: its SET ended at 19 600, READY at 20 650; GO sounds at 21 200.
+    expect([s.state.round, s.state.timerType, s.state.remainingMs]).toEqual([
+      8,
+      TimerType.go,
+      150,
+    ]);
+    const placed = scheduledSounds(s);
+    expect(placed.slice(0, 3)).toEqual([
+      'GO@21200',
+      'SET@22250',
+      'READY@23300',
+    ]);
+    expect(
+      placed.filter((sound) => Number(sound.split('@')[1]) < 21_000),
+    ).toEqual([]);
+    expect(
+      s.signals.scheduled.slice(toldBefore).map((signal) => signal.startAtMs),
+    ).toEqual(placed.map((sound) => Number(sound.split('@')[1])));
+  });
+
+  it('plays once thawed a command that fell due in the freeze no more than 100 ms ago', () => {
+    const s = makeState();
+    s.primeAndConfigure();
+    s.state._startCountdown(plainRound);
+    const timer = s.timer as FakePeriodicTimer;
+    timer.tick(20);
+    s.state.onAppFrozen();
+    s.audio.clearLogs();
+    timer.active[0]!.tickCount = 43;
+    s.state.onAppUnfrozen();
+    expect(scheduledSounds(s).slice(0, 3)).toEqual([
+      'READY@2150',
+      'GO@2650',
+      'SET@3700',
+    ]);
+  });
+
+  it.each([
+    ['a drift of 1.5 ms', 1.5, []],
+    [
+      'a jump of 9 ms',
+      9,
+      [
+        '0 cancel scheduled from 1070',
+        '1 cancel scheduled from 1070',
+        '2 cancel scheduled from 1070',
+        '1 schedule at 2100',
+        '2 schedule at 2650',
+        '0 schedule at 3700',
+      ],
+    ],
+  ])("follows %s of the audio clock's offset", (_case, stepMs, expected) => {
+    const s = makeState();
+    s.primeAndConfigure();
+    s.audio.clockOffset = 100;
+    s.state._startCountdown(plainRound);
+    const timer = s.timer as FakePeriodicTimer;
+    timer.tick(20);
+    const told = s.signals.scheduled.length;
+    s.audio.clearLogs();
+    s.audio.clockOffset = 100 + stepMs;
+    timer.tick(1);
+    expect(s.audio.log.slice(0, expected.length)).toEqual(expected);
+    if (expected.length === 0)
+      expect(s.audio.log.filter((line) => /cancel/.test(line))).toEqual([]);
+    // The moments on the page's clock stand: the flash and vibration are left as told.
+    expect(s.signals.cancelCount).toBe(0);
+    expect(s.signals.scheduled.length).toBe(told);
   });
 
   it('schedules nothing for a command that is switched off or without a voice', () => {

@@ -35,6 +35,8 @@ import {
 } from '../countdown/voice_table';
 import {
   CommandSchedule,
+  maxClockStepMs,
+  replaceAfterMs,
   scheduleAheadMs,
   type CommandOutput,
 } from '../countdown/command_schedule';
@@ -120,6 +122,8 @@ export class HomePageState {
   private readonly _plan = new CyclePlan((settings) =>
     this._getInitialTimer(settings),
   );
+  /** The audio clock's offset to the tick source's at the last tick, while it is known. */
+  private _audioClockOffsetMs: number | undefined;
   /** The commands on the audio clock, in the voice configured when each is placed. */
   private readonly _commands: CommandSchedule;
   private readonly _playerUnsubscribers: (() => void)[] = [];
@@ -201,6 +205,7 @@ export class HomePageState {
       const first = this._getInitialTimer(settings);
       this._beginPhase(first);
       this._appliedTicks = 0;
+      this._audioClockOffsetMs = undefined;
       const { endTick } = this._plan.begin(settings, first);
       const nowMs = this._tickSource.nowMs();
       this._scheduleCommand(first.timerType, endTick, nowMs);
@@ -217,6 +222,23 @@ export class HomePageState {
     const source = this._tickSource;
     if (source !== undefined) this._catchUp(source);
     this._keepScreenOn();
+  }
+
+  /**
+   * The page is about to be frozen (a phone does it to a page in the background): what is
+   * scheduled would play when it thaws, off its moment, so it is taken off the players.
+   */
+  onAppFrozen(): void {
+    const source = this._tickSource;
+    if (this._isDisposed || !this.isRunning || source === undefined) return;
+    this._commands.withdraw(source.nowMs(), true);
+  }
+
+  /** The page runs again after a freeze: the cycle shows where it is and schedules from there. */
+  onAppUnfrozen(): void {
+    const source = this._tickSource;
+    if (this._isDisposed || !this.isRunning || source === undefined) return;
+    this._catchUp(source);
   }
 
   _stopCountdown(): void {
@@ -279,7 +301,8 @@ export class HomePageState {
     let nextShownTick: number;
     try {
       const nowMs = this._applyReachedTicks(timer);
-      this._commands.playMissed(nowMs);
+      this._followAudioClock(nowMs);
+      this._commands.catchUp(nowMs);
       // The next callback may be a few ticks off: the schedule reaches past it.
       nextShownTick = this._appliedTicks + ticksToShownChange(this.remainingMs);
       const nextShownMs = this._dueMs(nextShownTick);
@@ -298,6 +321,20 @@ export class HomePageState {
     // The commands are on the audio clock already; the ticks in between would only
     // count down where the screen shows no difference.
     timer.deferTo(Math.min(nextShownTick, this._nextPlanTick()));
+  }
+
+  /**
+   * The audio clock stepped against the page's (an output that fell silent and woke, a
+   * device that changed): the sounds still to come were placed by the old offset, so they
+   * are taken off to be placed again by the new one.
+   */
+  private _followAudioClock(nowMs: number): void {
+    const offsetMs = this._services.audio.clockOffsetMs();
+    const lastMs = this._audioClockOffsetMs;
+    this._audioClockOffsetMs = offsetMs;
+    if (offsetMs === undefined || lastMs === undefined) return;
+    if (Math.abs(offsetMs - lastMs) <= maxClockStepMs) return;
+    this._commands.withdraw(nowMs + replaceAfterMs, false);
   }
 
   /** The first tick on which the schedule ahead falls short of scheduleAheadMs. */
@@ -501,8 +538,8 @@ export class HomePageState {
     if (source === undefined || wasPlaying === playingVoiceFor(voice)) return;
     // Same moments, so the flash and vibration told of them still hold.
     const nowMs = source.nowMs();
-    this._commands.withdraw(nowMs, false);
-    this._commands.replace(nowMs, false);
+    this._commands.withdraw(nowMs + replaceAfterMs, false);
+    this._commands.catchUp(nowMs);
   }
 
   /** Plays SET in the configured voice at once, or schedules it at atMs on the tick source's clock. */

@@ -30,8 +30,11 @@ export interface AudioPlayer {
    * its commands this way seconds ahead. Silent until the sound has arrived.
    */
   schedule(atMs: number): Promise<void>;
-  /** Silences every scheduled playback that has not begun; those under way play on. */
-  cancelScheduled(): Promise<void>;
+  /**
+   * Silences every scheduled playback that has not begun, or, given fromMs, those of them
+   * scheduled at fromMs or later; those under way play on.
+   */
+  cancelScheduled(fromMs?: number): Promise<void>;
   /** How long one playback lasts at the current speed, in ms; 0 until the sound has arrived. */
   readonly playedLengthMs: number;
   stop(): Promise<void>;
@@ -52,6 +55,12 @@ export interface AudioPlayerFactory {
   prepare(paths: readonly string[]): Promise<unknown>;
   /** How long after its start on the audio clock a sound is heard, as the device reports; 0 if unknown. */
   outputLatencyMs(): number;
+  /**
+   * How far the audio clock, where a sound is heard, stands ahead of the monotonic clock,
+   * in ms, as the output reports it now; undefined while it does not. A scheduled sound
+   * begins at its moment plus this offset as it was when it was scheduled.
+   */
+  clockOffsetMs(): number | undefined;
 }
 
 /**
@@ -130,10 +139,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     });
   }
 
-  /** Forgets every scheduled moment: the fake has no clock to tell which have begun. */
-  cancelScheduled(): Promise<void> {
-    return this._command('cancel scheduled', () => {
-      this.scheduledAtMs = [];
+  /** Forgets the scheduled moments from fromMs, or all: the fake has no clock to tell which have begun. */
+  cancelScheduled(fromMs?: number): Promise<void> {
+    const from = fromMs === undefined ? '' : ` from ${fromMs}`;
+    return this._command(`cancel scheduled${from}`, () => {
+      this.scheduledAtMs = this.scheduledAtMs.filter(
+        (atMs) => fromMs !== undefined && atMs < fromMs,
+      );
     });
   }
 
@@ -192,6 +204,8 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   readonly log: string[] = [];
   resumeCount = 0;
   latencyMs = 0;
+  /** What clockOffsetMs() reports; a test moves it to make the audio clock jump. */
+  clockOffset: number | undefined = undefined;
   /** Every path passed to prepare(), in order. */
   readonly preparedPaths: string[] = [];
 
@@ -216,6 +230,10 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
 
   outputLatencyMs(): number {
     return this.latencyMs;
+  }
+
+  clockOffsetMs(): number | undefined {
+    return this.clockOffset;
   }
 
   /** Forgets the recorded commands, so a test can look at what follows only. */

@@ -129,6 +129,23 @@ class SharedOutput {
     return this._settling;
   }
 
+  /** The audio clock's lead over performance.now() where a sound is heard, as contextTimeAt maps it. */
+  clockOffsetMs(): number | undefined {
+    const context = this._context;
+    if (
+      !context ||
+      context.state !== 'running' ||
+      typeof context.getOutputTimestamp !== 'function' ||
+      !Number.isFinite(context.outputLatency)
+    )
+      return undefined;
+    const stamp = context.getOutputTimestamp();
+    if (!stamp.contextTime || !stamp.performanceTime) return undefined;
+    return (
+      (stamp.contextTime + context.outputLatency) * 1000 - stamp.performanceTime
+    );
+  }
+
   /** The output latency the context reports, in ms; 0 before it is open or where unknown. */
   outputLatencyMs(): number {
     const context = this._context;
@@ -306,6 +323,10 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   outputLatencyMs(): number {
     return this._output.outputLatencyMs();
   }
+
+  clockOffsetMs(): number | undefined {
+    return this._output.clockOffsetMs();
+  }
 }
 
 interface Playback {
@@ -352,7 +373,10 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Counts silent playbacks, so that a stopped one does not complete a later one. */
   private _silentPlays = 0;
   /** Playbacks from schedule() that have not ended, with the context time each begins. */
-  private readonly _scheduled = new Map<AudioBufferSourceNode, number>();
+  private readonly _scheduled = new Map<
+    AudioBufferSourceNode,
+    { startTime: number; atMs: number }
+  >();
 
   constructor(output: SharedOutput) {
     this._output = output;
@@ -475,7 +499,7 @@ export class WebAudioPlayer implements AudioPlayer {
       if (this._isDisposed) return;
       const source = this._newSource(context, original, stretched, speed);
       const startTime = this._output.contextTimeAt(context, atMs);
-      this._scheduled.set(source, startTime);
+      this._scheduled.set(source, { startTime, atMs });
       source.onended = () => {
         this._scheduled.delete(source);
         source.disconnect();
@@ -484,8 +508,8 @@ export class WebAudioPlayer implements AudioPlayer {
     });
   }
 
-  cancelScheduled(): Promise<void> {
-    return this._enqueue(() => this._cancelScheduled(false));
+  cancelScheduled(fromMs?: number): Promise<void> {
+    return this._enqueue(() => this._cancelScheduled(false, fromMs));
   }
 
   get playedLengthMs(): number {
@@ -696,11 +720,14 @@ export class WebAudioPlayer implements AudioPlayer {
     return source;
   }
 
-  /** Stops scheduled playbacks that have not begun, or, with all, every one. */
-  private _cancelScheduled(all: boolean): void {
+  /**
+   * Stops scheduled playbacks that have not begun (of those, the ones scheduled at fromMs
+   * or later when given), or, with all, every one.
+   */
+  private _cancelScheduled(all: boolean, fromMs?: number): void {
     const nowS = this._output.existingContext?.currentTime ?? 0;
-    for (const [source, startTime] of this._scheduled) {
-      if (!all && startTime <= nowS) continue;
+    for (const [source, { startTime, atMs }] of this._scheduled) {
+      if (!all && (startTime <= nowS || atMs < (fromMs ?? -Infinity))) continue;
       this._scheduled.delete(source);
       source.onended = null;
       try {

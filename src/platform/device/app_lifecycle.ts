@@ -1,5 +1,9 @@
-/** 'pause': the app went behind another app or the lock screen; 'resume': it is in front again. */
-export type AppLifecycleEvent = 'pause' | 'resume';
+/**
+ * 'pause': the app went behind another app or the lock screen; 'resume': it is in front
+ * again. 'freeze': the page is about to be frozen in the background, its timers and audio
+ * held until 'unfreeze', when it runs again (still hidden, until a 'resume').
+ */
+export type AppLifecycleEvent = 'pause' | 'resume' | 'freeze' | 'unfreeze';
 
 /** Tells when the app leaves the front and when it comes back. */
 export interface AppLifecycle {
@@ -67,5 +71,13 @@ export class FakeAppLifecycle implements AppLifecycle {
 
   resume(): void {
     this._listeners.emit('resume');
+  }
+
+  freeze(): void {
+    this._listeners.emit('freeze');
+  }
+
+  unfreeze(): void {
+    this._listeners.emit('unfreeze');
   }
 }

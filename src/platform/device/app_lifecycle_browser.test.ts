@@ -32,6 +32,16 @@ describe('BrowserAppLifecycle', () => {
     expect(events).toEqual(['pause', 'resume']);
   });
 
+  it('tells of a freeze in the background and of the page running again', () => {
+    const events: AppLifecycleEvent[] = [];
+    new BrowserAppLifecycle().subscribe((event) => events.push(event));
+    setVisibility('hidden');
+    document.dispatchEvent(new Event('freeze'));
+    document.dispatchEvent(new Event('resume'));
+    setVisibility('visible');
+    expect(events).toEqual(['pause', 'freeze', 'unfreeze', 'resume']);
+  });
+
   it('starts from the visibility at the time of subscribing', () => {
     const lifecycle = new BrowserAppLifecycle();
     const unsubscribe = lifecycle.subscribe(() => {});
@@ -53,12 +63,12 @@ describe('BrowserAppLifecycle', () => {
       lifecycle.subscribe(() => {}),
       lifecycle.subscribe(() => {}),
     ];
-    expect(add).toHaveBeenCalledTimes(1);
+    const types = ['visibilitychange', 'freeze', 'resume'];
+    expect(add.mock.calls.map(([type]) => type)).toEqual(types);
     unsubscribe[0]!();
     unsubscribe[0]!();
     expect(remove).not.toHaveBeenCalled();
     unsubscribe[1]!();
-    expect(remove).toHaveBeenCalledTimes(1);
-    expect(remove.mock.calls[0]![1]).toBe(add.mock.calls[0]![1]);
+    expect(remove.mock.calls).toEqual(add.mock.calls);
   });
 });

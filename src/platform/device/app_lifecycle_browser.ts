@@ -12,22 +12,20 @@ export type LifecycleDocument = Pick<
 
 /**
  * The page's visibility: hidden when the phone is locked, the tab is in the background
- * or another app is in front. The event is listened to only while someone subscribes.
+ * or another app is in front; and, where the browser tells, its freezing in the
+ * background. The events are listened to only while someone subscribes.
  */
 export class BrowserAppLifecycle implements AppLifecycle {
   private readonly _listeners = new LifecycleListeners(
     () => {
       this._listeners.reset(this._current());
-      this._document.addEventListener(
-        'visibilitychange',
-        this._onVisibilityChange,
-      );
+      for (const [type, listener] of this._pageEvents)
+        this._document.addEventListener(type, listener);
     },
-    () =>
-      this._document.removeEventListener(
-        'visibilitychange',
-        this._onVisibilityChange,
-      ),
+    () => {
+      for (const [type, listener] of this._pageEvents)
+        this._document.removeEventListener(type, listener);
+    },
   );
 
   constructor(private readonly _document: LifecycleDocument = document) {}
@@ -40,7 +38,10 @@ export class BrowserAppLifecycle implements AppLifecycle {
     return this._document.visibilityState === 'hidden' ? 'pause' : 'resume';
   }
 
-  private readonly _onVisibilityChange = (): void => {
-    this._listeners.emit(this._current());
-  };
+  /** The page's events and what each tells; 'resume' is the page lifecycle's, after a freeze. */
+  private readonly _pageEvents: readonly [string, () => void][] = [
+    ['visibilitychange', () => this._listeners.emit(this._current())],
+    ['freeze', () => this._listeners.emit('freeze')],
+    ['resume', () => this._listeners.emit('unfreeze')],
+  ];
 }
