@@ -14,6 +14,11 @@ import {
 } from '../models/counter_settings_model';
 import { FakeAdService } from '../platform/ads/ad_service';
 import { FakeAppLifecycle } from '../platform/device/app_lifecycle';
+import { FakeForegroundService } from '../platform/device/foreground_service';
+import {
+  NativeForegroundService,
+  type ForegroundServicePluginApi,
+} from '../platform/device/foreground_service_native';
 import { FakeAudioPlayerFactory } from '../platform/audio/audio_player';
 import { FakePeriodicTimer } from '../platform/time/periodic_timer';
 import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
@@ -52,7 +57,10 @@ async function flush() {
 }
 
 /** The home screen over fakes, with the given settings stored before it starts. */
-async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
+async function renderHome(
+  stored: Partial<CounterSettingsFields> = {},
+  extra: Partial<AppServices> = {},
+) {
   const store = new MemoryPreferencesStore({
     counter_settings: JSON.stringify(
       defaultCounterSettings.copyWith(stored).toJson(),
@@ -73,6 +81,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
     vibration: new FakeVibration(),
     appLifecycle: lifecycle,
     bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
+    ...extra,
   };
   let bloc!: CounterSettingsBloc;
   render(
@@ -415,6 +424,111 @@ describe('HomePage', () => {
     home.audio.clearLogs();
     home.lifecycle.unfreeze();
     expect(home.audio.log[0]).toBe('0 schedule at 5050');
+  });
+
+  describe('foreground service', () => {
+    const quick = {
+      setWaitMs: 50,
+      readyWaitMs: 0,
+      readyRandomWindowMs: 0,
+      goWaitMs: 0,
+      goRandomWindowMs: 0,
+    };
+
+    async function runUntilRound(
+      home: Awaited<ReturnType<typeof renderHome>>,
+      round: number,
+    ) {
+      for (let ticks = 0; ticks < 20; ticks++) {
+        if (text('.home-round') === `ROUND: ${round}`) return;
+        await home.tick();
+      }
+    }
+
+    it('runs from START to STOP, showing each round', async () => {
+      const foregroundService = new FakeForegroundService();
+      const home = await renderHome(quick, { foregroundService });
+      await home.prime();
+      expect(foregroundService.moves).toEqual([]);
+
+      fireEvent.click(mainButton());
+      await flush();
+      expect(foregroundService.moves).toEqual(['start 1']);
+      await runUntilRound(home, 3);
+      fireEvent.click(mainButton());
+      await flush();
+      expect(foregroundService.moves).toEqual([
+        'start 1',
+        'round 2',
+        'round 3',
+        'stop',
+      ]);
+    });
+
+    it.each([
+      {
+        name: 'the settings button',
+        leave: () =>
+          fireEvent.click(screen.getByRole('button', { name: 'Settings' })),
+      },
+      { name: 'the screen going away', leave: () => cleanup() },
+    ])('stops with $name', async ({ leave }) => {
+      const foregroundService = new FakeForegroundService();
+      const home = await renderHome(quick, { foregroundService });
+      await home.prime();
+      fireEvent.click(mainButton());
+      await flush();
+      leave();
+      await flush();
+      expect(foregroundService.moves).toEqual(['start 1', 'stop']);
+      expect(home.timer.activeCount).toBe(0);
+    });
+
+    it("the notification's Stop stops the cycle as STOP does", async () => {
+      const foregroundService = new FakeForegroundService();
+      const home = await renderHome({ setWaitMs: 3000 }, { foregroundService });
+      await home.prime();
+      fireEvent.click(mainButton());
+      await home.tick(4);
+      act(() => foregroundService.pressStop());
+      await flush();
+      expect(mainButton().textContent).toBe('RESTART');
+      expect(text('.home-time')).toBe('2.8');
+      expect(home.timer.activeCount).toBe(0);
+      expect(home.wakeLock.calls.at(-1)).toBe('release');
+      expect(foregroundService.moves).toEqual(['start 1', 'stop']);
+    });
+
+    it('a plugin that fails every call leaves the cycle running, with its log lines', async () => {
+      const refuse = () => Promise.reject(new Error('no bridge'));
+      const plugin: ForegroundServicePluginApi = {
+        createNotificationChannel: refuse,
+        startForegroundService: refuse,
+        updateForegroundService: refuse,
+        stopForegroundService: refuse,
+        checkPermissions: refuse,
+        requestPermissions: refuse,
+        addListener: refuse,
+      };
+      const lines: string[] = [];
+      const foregroundService = new NativeForegroundService(
+        plugin,
+        { addListener: refuse },
+        (line) => lines.push(line),
+      );
+      const home = await renderHome(quick, { foregroundService });
+      await home.prime();
+      fireEvent.click(mainButton());
+      await runUntilRound(home, 3);
+      expect(text('.home-round')).toBe('ROUND: 3');
+      expect(mainButton().textContent).toBe('STOP');
+      expect(home.timer.activeCount).toBe(1);
+      fireEvent.click(mainButton());
+      await flush();
+      expect(mainButton().textContent).not.toBe('STOP');
+      expect(lines.join('\n')).toMatch(/did not start \(no bridge\)/);
+      expect(lines.join('\n')).toMatch(/did not stop \(no bridge\)/);
+    });
   });
 
   describe('banner area', () => {

@@ -40,6 +40,13 @@ export function HomePage() {
       }),
     [state],
   );
+  // In the Android app a running cycle keeps a foreground service, whose notification can
+  // stop it too.
+  useEffect(
+    () =>
+      services.foregroundService?.follow(state, () => state._stopCountdown()),
+    [state],
+  );
 
   const settings = CounterSettingsScope.useHolderState().settings;
   const navigator = useScreenNavigator();

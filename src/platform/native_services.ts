@@ -2,6 +2,8 @@ import type { AdService } from './ads/ad_service';
 import { NativeAdService } from './ads/ad_service_native';
 import type { AppLifecycle } from './device/app_lifecycle';
 import { NativeAppLifecycle } from './device/app_lifecycle_native';
+import type { ForegroundService } from './device/foreground_service';
+import { NativeForegroundService } from './device/foreground_service_native';
 import {
   forwardBackButton,
   type BackHistory,
@@ -20,6 +22,7 @@ export interface NativeServices {
   ads: AdService;
   vibration: Vibration;
   appLifecycle: AppLifecycle;
+  foregroundService: ForegroundService;
   /** Lets the phone's back button step back through the page's history. */
   forwardBackButton(history: BackHistory): Promise<void>;
 }
@@ -35,6 +38,7 @@ export async function createNativeServices(): Promise<NativeServices> {
     ads: new NativeAdService(),
     vibration: new NativeVibration(),
     appLifecycle: new NativeAppLifecycle(),
+    foregroundService: new NativeForegroundService(),
     forwardBackButton,
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserAdService } from './ads/ad_service_browser';
 import { FakeAppLifecycle } from './device/app_lifecycle';
+import { FakeForegroundService } from './device/foreground_service';
 import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
 import { TestAdService } from './ads/ad_service_test_ads';
 import { BrowserVibration } from './device/vibration_browser';
@@ -57,10 +58,11 @@ describe('createServices', () => {
     expect(services.ads).toBeInstanceOf(BrowserAdService);
     expect(services.vibration).toBeInstanceOf(BrowserVibration);
     expect(services.appLifecycle).toBeInstanceOf(BrowserAppLifecycle);
+    expect(services.foregroundService).toBeUndefined();
     expect(nativeServices.create).not.toHaveBeenCalled();
   });
 
-  it('takes preferences, wake lock, ads, lifecycle and vibration from the app when it runs inside it', async () => {
+  it('takes preferences, wake lock, ads, lifecycle, vibration and the foreground service from the app when it runs inside it', async () => {
     pretendNative(true);
     const native = {
       preferences: vi.fn(),
@@ -68,6 +70,7 @@ describe('createServices', () => {
       ads: new BrowserAdService(),
       vibration: { isSupported: true, vibrate: vi.fn() },
       appLifecycle: new FakeAppLifecycle(),
+      foregroundService: new FakeForegroundService(),
       forwardBackButton: vi.fn(async () => {}),
     };
     nativeServices.create.mockResolvedValueOnce(native);
@@ -77,6 +80,7 @@ describe('createServices', () => {
     expect(services.ads).toBe(native.ads);
     expect(services.vibration).toBe(native.vibration);
     expect(services.appLifecycle).toBe(native.appLifecycle);
+    expect(services.foregroundService).toBe(native.foregroundService);
     expect(native.forwardBackButton).toHaveBeenCalledWith(window.history);
   });
 
@@ -85,6 +89,7 @@ describe('createServices', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const services = await createServices('');
     expect(services.ads).toBeInstanceOf(BrowserAdService);
+    expect(services.foregroundService).toBeUndefined();
     expect(error).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,6 @@
 import type { AdService } from './ads/ad_service';
 import type { AppLifecycle } from './device/app_lifecycle';
+import type { ForegroundService } from './device/foreground_service';
 import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
 import { BrowserAdService } from './ads/ad_service_browser';
 import { TestAdService } from './ads/ad_service_test_ads';
@@ -25,6 +26,8 @@ export interface Services {
   vibration: Vibration;
   /** When the app leaves the front and comes back; a screen without it is never told. */
   appLifecycle?: AppLifecycle;
+  /** Keeps a running cycle alive in the background; the browser has none. */
+  foregroundService?: ForegroundService;
 }
 
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
@@ -61,8 +64,8 @@ const canUseTestAds =
 
 /**
  * Browser implementations by default; inside the Android app the native preferences,
- * wake lock, ads, lifecycle and vibration. If the native ones cannot be had the app still
- * runs on the browser's, with one log line.
+ * wake lock, ads, lifecycle, vibration and foreground service. If the native ones cannot
+ * be had the app still runs on the browser's, with one log line.
  */
 export async function createServices(
   adsMode: string | undefined = import.meta.env.VITE_ADS,
@@ -91,6 +94,7 @@ export async function createServices(
       services.ads = native.ads;
       services.vibration = native.vibration;
       services.appLifecycle = native.appLifecycle;
+      services.foregroundService = native.foregroundService;
       native.forwardBackButton(window.history).catch((error: unknown) => {
         console.error('Back button stays with the system:', error);
       });

@@ -1,20 +1,29 @@
 package app.kelvadi;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotEquals;
 import static org.junit.Assert.assertTrue;
 
+import android.content.ComponentName;
 import android.content.Context;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
+import android.content.pm.ServiceInfo;
+import android.os.Build;
 import androidx.core.content.pm.PackageInfoCompat;
 import androidx.test.ext.junit.runners.AndroidJUnit4;
 import androidx.test.platform.app.InstrumentationRegistry;
 import java.util.Arrays;
+import java.util.List;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 
-/** What the build wrote into the installed app: its id, version, ad app id and permissions. */
+/**
+ * What the build wrote into the installed app: its id, version, ad app id, permissions and
+ * the foreground service of a running cycle.
+ */
 @RunWith(AndroidJUnit4.class)
 public class InstalledAppTest {
 
@@ -46,10 +55,48 @@ public class InstalledAppTest {
 
     @Test
     public void asksForTheNetworkAndVibration() throws Exception {
+        assertTrue(requestedPermissions().containsAll(
+            Arrays.asList("android.permission.INTERNET", "android.permission.VIBRATE")));
+    }
+
+    @Test
+    public void asksForWhatTheForegroundServiceNeeds() throws Exception {
+        assertTrue(requestedPermissions().containsAll(
+            Arrays.asList(
+                "android.permission.FOREGROUND_SERVICE",
+                "android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK",
+                "android.permission.POST_NOTIFICATIONS",
+                "android.permission.WAKE_LOCK")));
+    }
+
+    @Test
+    public void declaresTheForegroundServiceForMediaPlayback() throws Exception {
+        ServiceInfo service = context
+            .getPackageManager()
+            .getServiceInfo(
+                new ComponentName(context, "io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService"),
+                0);
+        assertFalse(service.exported);
+        // Swiping the app away ends the service, which would otherwise keep a notification
+        // whose Stop no page hears.
+        assertTrue((service.flags & ServiceInfo.FLAG_STOP_WITH_TASK) != 0);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK, service.getForegroundServiceType());
+        }
+    }
+
+    @Test
+    public void carriesTheNotificationIcon() {
+        // Named by the page: Android refuses a notification without a valid small icon,
+        // and the service with it.
+        int icon = context.getResources().getIdentifier("ic_stat_kelvadi", "drawable", context.getPackageName());
+        assertNotEquals(0, icon);
+    }
+
+    private List<String> requestedPermissions() throws Exception {
         PackageInfo info = context
             .getPackageManager()
             .getPackageInfo(context.getPackageName(), PackageManager.GET_PERMISSIONS);
-        assertTrue(Arrays.asList(info.requestedPermissions).containsAll(
-            Arrays.asList("android.permission.INTERNET", "android.permission.VIBRATE")));
+        return Arrays.asList(info.requestedPermissions);
     }
 }
