@@ -19,6 +19,10 @@ import {
   type CounterSettingsFields,
   defaultCounterSettings,
 } from '../models/counter_settings_model';
+import {
+  FakeAdPrivacyOptions,
+  FakeAdService,
+} from '../platform/ads/ad_service';
 import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
@@ -60,7 +64,12 @@ async function openOptions(
   {
     canVibrate = true,
     signals,
-  }: { canVibrate?: boolean; signals?: string } = {},
+    privacyOptions,
+  }: {
+    canVibrate?: boolean;
+    signals?: string;
+    privacyOptions?: FakeAdPrivacyOptions;
+  } = {},
 ) {
   const texts: Record<string, string> = {};
   if (stored !== undefined) {
@@ -74,6 +83,7 @@ async function openOptions(
   const events: CounterSettingsEvent[] = [];
   const services = {
     vibration: new FakeVibration(canVibrate),
+    ads: new FakeAdService({ privacyOptions }),
   } as unknown as AppServices;
   render(
     <AppServicesContext.Provider value={services}>
@@ -559,6 +569,94 @@ describe('OptionsPage', () => {
       expect(store.peek(storageKey)).toBe(
         JSON.stringify(defaultCounterSettings.toJson()),
       );
+    });
+  });
+
+  describe('"Ad privacy"', () => {
+    const privacyButton = () =>
+      screen.queryByRole('button', { name: 'Ad privacy' });
+
+    it.each([
+      { where: 'the ad service gathers no privacy choice', isRequired: null },
+      { where: 'the consent platform does not require it', isRequired: false },
+    ])('is absent where $where', async ({ isRequired }) => {
+      await openOptions(undefined, {
+        privacyOptions:
+          isRequired === null
+            ? undefined
+            : new FakeAdPrivacyOptions(isRequired),
+      });
+      expect(privacyButton()).toBeNull();
+      expect(
+        screen.getByRole('region', { name: 'Signals' }).nextElementSibling,
+      ).toBe(screen.getByRole('button', { name: 'Reset defaults' }));
+    });
+
+    it('comes after the "Signals" card and before "Reset defaults" once required, and goes when no longer required', async () => {
+      const privacyOptions = new FakeAdPrivacyOptions(false);
+      await openOptions(undefined, { privacyOptions });
+      act(() => privacyOptions.setRequired(true));
+
+      const control = privacyButton()!.closest('.ad-privacy')!;
+      expect(
+        screen.getByRole('region', { name: 'Signals' }).nextElementSibling,
+      ).toBe(control);
+      expect(control.nextElementSibling).toBe(
+        screen.getByRole('button', { name: 'Reset defaults' }),
+      );
+
+      act(() => privacyOptions.setRequired(false));
+      expect(privacyButton()).toBeNull();
+    });
+
+    it('opens the form once however often it is tapped while it opens, and again after it closed', async () => {
+      const privacyOptions = new FakeAdPrivacyOptions(true);
+      let close!: () => void;
+      const show = vi
+        .spyOn(privacyOptions, 'show')
+        .mockImplementation(() => new Promise((resolve) => (close = resolve)));
+      const { events, store } = await openOptions(undefined, {
+        privacyOptions,
+      });
+
+      fireEvent.click(privacyButton()!);
+      fireEvent.click(privacyButton()!);
+      await flush();
+      expect(show).toHaveBeenCalledTimes(1);
+      expect(privacyButton()!.hasAttribute('disabled')).toBe(true);
+
+      close();
+      await flush();
+      expect(privacyButton()!.hasAttribute('disabled')).toBe(false);
+      fireEvent.click(privacyButton()!);
+      expect(show).toHaveBeenCalledTimes(2);
+      // The choice belongs to the consent platform: no setting changes and nothing is stored.
+      expect(events).toEqual([]);
+      expect(store.landedWrites).toEqual([]);
+    });
+
+    it('says so, with one log line, when the form cannot be opened, until a later try opens it', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const privacyOptions = new FakeAdPrivacyOptions(true);
+      vi.spyOn(privacyOptions, 'show')
+        .mockRejectedValueOnce(new Error('no form'))
+        .mockResolvedValue();
+      await openOptions(undefined, { privacyOptions });
+
+      fireEvent.click(privacyButton()!);
+      await flush();
+      expect(screen.getByRole('alert').textContent).toBe(
+        'The privacy form could not be opened. Check the connection and try again.',
+      );
+      expect(privacyButton()!.getAttribute('aria-describedby')).toBe(
+        screen.getByRole('alert').id,
+      );
+      expect(warn.mock.calls).toEqual([['Ad privacy form not shown: no form']]);
+
+      fireEvent.click(privacyButton()!);
+      await flush();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(warn).toHaveBeenCalledTimes(1);
     });
   });
 });

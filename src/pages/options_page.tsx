@@ -22,6 +22,7 @@ import {
 import { useAppServices } from '../state/services_context';
 import { NumberWheel } from '../widgets/number_wheel';
 import { TitleBar } from '../widgets/screen_stack';
+import { AdPrivacyControl } from './ad_privacy_control';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { SignalSettingsScope } from './signal_settings_scope';
 import './options_page.css';
@@ -205,6 +206,7 @@ function OptionsList() {
         {millisecondsWheel('goRandomWindowMs', 'Random window (milliseconds):')}
       </Card>
       <SignalsCard send={sendSignals} />
+      <AdPrivacyControl />
       <button
         type="button"
         class="options-page__reset"

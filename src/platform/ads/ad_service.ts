@@ -40,6 +40,19 @@ export interface BannerOptions {
 }
 
 /**
+ * The user's ad-privacy choice, where the consent platform requires that the app lets the
+ * user change it at any time (in the EEA and the UK, for one).
+ */
+export interface AdPrivacyOptions {
+  /** The consent platform requires a way to its privacy-options form; false until it has said so. */
+  readonly isRequired: boolean;
+  /** Calls listener after each change of isRequired; returns its own unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the consent platform's privacy-options form; settles once the user has closed it. */
+  show(): Promise<void>;
+}
+
+/**
  * The mobile advertising service. How a loaded banner is drawn is up to each
  * implementation: in the page (a box of its own drawing) or natively over the web view.
  */
@@ -49,6 +62,8 @@ export interface AdService {
     configuration: RequestConfiguration,
   ): Promise<void>;
   createBanner(options: BannerOptions): BannerAd;
+  /** Absent where the service gathers no privacy choice (the web app, the test ads). */
+  readonly privacyOptions?: AdPrivacyOptions;
 }
 
 export const largeBannerSize: AdSize = { width: 320, height: 100 };
@@ -117,6 +132,50 @@ export class FakeBannerAd implements BannerAd {
   }
 }
 
+/** Holds isRequired and tells the subscribers of each change; implementations add show(). */
+export abstract class AdPrivacyRequirement implements AdPrivacyOptions {
+  private _isRequired = false;
+  private readonly _listeners = new Set<() => void>();
+
+  get isRequired(): boolean {
+    return this._isRequired;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  abstract show(): Promise<void>;
+
+  protected _setRequired(isRequired: boolean): void {
+    if (isRequired === this._isRequired) return;
+    this._isRequired = isRequired;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** Privacy options whose requirement a test sets; show() counts its calls and resolves. */
+export class FakeAdPrivacyOptions extends AdPrivacyRequirement {
+  showCount = 0;
+
+  constructor(isRequired = false) {
+    super();
+    this._setRequired(isRequired);
+  }
+
+  setRequired(isRequired: boolean): void {
+    this._setRequired(isRequired);
+  }
+
+  show(): Promise<void> {
+    this.showCount++;
+    return Promise.resolve();
+  }
+}
+
 /**
  * An advertising service that fetches nothing. It records its calls and banners; with
  * holdInitialize, initialize() stays pending until finishInitialize() or failInitialize().
@@ -129,7 +188,16 @@ export class FakeAdService implements AdService {
   private _settleInitialize:
     { resolve(): void; reject(error: unknown): void } | undefined;
 
-  constructor(private readonly _options: { holdInitialize?: boolean } = {}) {}
+  readonly privacyOptions: FakeAdPrivacyOptions | undefined;
+
+  constructor(
+    private readonly _options: {
+      holdInitialize?: boolean;
+      privacyOptions?: FakeAdPrivacyOptions;
+    } = {},
+  ) {
+    this.privacyOptions = _options.privacyOptions;
+  }
 
   /** The last banner created. */
   get banner(): FakeBannerAd | undefined {

@@ -54,6 +54,7 @@ const admob = vi.hoisted(() => {
     initialize: call('initialize'),
     requestConsentInfo: consentCall('requestConsentInfo'),
     showConsentForm: consentCall('showConsentForm'),
+    showPrivacyOptionsForm: call('showPrivacyOptionsForm'),
     showBanner: call('showBanner'),
     hideBanner: call('hideBanner'),
     resumeBanner: call('resumeBanner'),
@@ -128,6 +129,7 @@ describe('NativeAdService', () => {
       admob.initialize,
       admob.requestConsentInfo,
       admob.showConsentForm,
+      admob.showPrivacyOptionsForm,
       admob.showBanner,
       admob.hideBanner,
       admob.resumeBanner,
@@ -203,8 +205,9 @@ describe('NativeAdService', () => {
         calls: ['requestConsentInfo', 'showBanner'],
       },
       {
-        // The form stores the answer, accepted or refused, for the ads SDK to apply.
-        outcome: 'the form answered',
+        // The form stores the answer, consent or refusal alike, for the ads SDK to apply:
+        // a refusal gets the default request too, and the SDK serves limited ads.
+        outcome: 'the form answered, with consent or a refusal',
         info: required,
         form: obtained,
         calls: ['requestConsentInfo', 'showConsentForm', 'showBanner'],
@@ -249,21 +252,28 @@ describe('NativeAdService', () => {
       }
     });
 
-    it('asks for non-personalised ads with one log line when the consent information cannot be had', async () => {
+    it('requests no banner this run, with one log line, when the consent call fails', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       admob.consentAnswers.requestConsentInfo.push(new Error('offline'));
-      const { banner, events } = setUp();
+      const service = new NativeAdService();
+      const { banner, events } = setUp(service);
       await banner.load();
 
       expect(admob.showConsentForm).not.toHaveBeenCalled();
-      expect(admob.showBanner).toHaveBeenCalledWith(
-        expect.objectContaining({ adId: unitId, npa: true }),
-      );
-      expect(events).toEqual([]);
+      expect(admob.showBanner).not.toHaveBeenCalled();
+      expect(admob.listenerCount()).toBe(0);
+      expect(events).toEqual([`failed ${banner}`]);
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn.mock.calls[0]![0]).toBe(
-        'Ad consent unknown, asking for non-personalised ads: Error: offline',
+        'Ad consent unknown, no banner this run: Error: offline',
       );
+
+      // The answer holds for the run; a new run (a new service) asks again.
+      await setUp(service).banner.load();
+      expect(admob.requestConsentInfo).toHaveBeenCalledTimes(1);
+      await setUp().banner.load();
+      expect(admob.requestConsentInfo).toHaveBeenCalledTimes(2);
+      expect(admob.showBanner).toHaveBeenCalledTimes(1);
     });
 
     it('shows no banner, with one log line, when the required form cannot be shown', async () => {
@@ -305,6 +315,98 @@ describe('NativeAdService', () => {
       expect(admob.showBanner).not.toHaveBeenCalled();
       expect(admob.listenerCount()).toBe(0);
       expect(events).toEqual([]);
+    });
+  });
+
+  describe('privacy options', () => {
+    const answer = (
+      status: ConsentInfo['status'],
+      privacyOptionsRequirementStatus: ConsentInfo['privacyOptionsRequirementStatus'],
+    ): ConsentInfo => ({
+      status,
+      canRequestAds: status !== 'REQUIRED' && status !== 'UNKNOWN',
+      privacyOptionsRequirementStatus,
+    });
+
+    it.each([
+      {
+        outcome: 'outside the EEA and the UK',
+        info: answer('NOT_REQUIRED', 'NOT_REQUIRED'),
+        form: undefined,
+        isRequired: false,
+      },
+      {
+        outcome: 'consent obtained on an earlier run',
+        info: answer('OBTAINED', 'REQUIRED'),
+        form: undefined,
+        isRequired: true,
+      },
+      {
+        outcome: 'the consent form answered',
+        info: answer('REQUIRED', 'UNKNOWN'),
+        form: answer('OBTAINED', 'REQUIRED'),
+        isRequired: true,
+      },
+      {
+        outcome: 'the consent form left without an answer',
+        info: answer('REQUIRED', 'REQUIRED'),
+        form: answer('REQUIRED', 'REQUIRED'),
+        isRequired: true,
+      },
+      {
+        outcome: 'the requirement unknown',
+        info: answer('OBTAINED', 'UNKNOWN'),
+        form: undefined,
+        isRequired: false,
+      },
+      {
+        outcome: 'the consent call failed',
+        info: new Error('offline'),
+        form: undefined,
+        isRequired: false,
+      },
+    ])(
+      '$outcome: required is $isRequired',
+      async ({ info, form, isRequired }) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => {});
+        admob.consentAnswers.requestConsentInfo.push(info);
+        if (form) admob.consentAnswers.showConsentForm.push(form);
+        const { service, banner } = setUp();
+        expect(service.privacyOptions.isRequired).toBe(false);
+        await banner.load();
+        expect(service.privacyOptions.isRequired).toBe(isRequired);
+      },
+    );
+
+    it('tells a subscriber when the requirement arrives, and no more once unsubscribed', async () => {
+      admob.consentAnswers.requestConsentInfo.push(
+        answer('REQUIRED', 'REQUIRED'),
+      );
+      admob.consentAnswers.showConsentForm.push(answer('OBTAINED', 'REQUIRED'));
+      const { service, banner } = setUp();
+      const seen: boolean[] = [];
+      const unsubscribe = service.privacyOptions.subscribe(() =>
+        seen.push(service.privacyOptions.isRequired),
+      );
+      await banner.load();
+      // The form's answer says the same as the first one: no second call.
+      expect(seen).toEqual([true]);
+
+      unsubscribe();
+      admob.consentAnswers.requestConsentInfo.push(
+        answer('NOT_REQUIRED', 'NOT_REQUIRED'),
+      );
+      await setUp(new NativeAdService()).banner.load();
+      expect(seen).toEqual([true]);
+    });
+
+    it("opens the plugin's privacy-options form and passes its failure on", async () => {
+      const { privacyOptions } = new NativeAdService();
+      await privacyOptions.show();
+      expect(admob.showPrivacyOptionsForm).toHaveBeenCalledTimes(1);
+
+      admob.showPrivacyOptionsForm.mockRejectedValueOnce(new Error('no form'));
+      await expect(privacyOptions.show()).rejects.toThrow('no form');
     });
   });
 

@@ -5,15 +5,17 @@ import {
   BannerAdPosition,
   BannerAdSize,
   type AdMobError,
+  type AdmobConsentInfo,
 } from '@capacitor-community/admob';
-import type {
-  AdError,
-  AdService,
-  AdSize,
-  BannerAd,
-  BannerAdListener,
-  BannerOptions,
-  RequestConfiguration,
+import {
+  AdPrivacyRequirement,
+  type AdError,
+  type AdService,
+  type AdSize,
+  type BannerAd,
+  type BannerAdListener,
+  type BannerOptions,
+  type RequestConfiguration,
 } from './ad_service';
 
 /** An error of the ad network as the plugin reports it; its text form is both fields. */
@@ -49,39 +51,53 @@ function pluginSizeOf(size: AdSize): BannerAdSize {
 }
 
 /**
- * What the user's privacy choice allows the banner request: the default request (where
- * consent was needed, the ads SDK reads the choice that the consent form stored and
- * serves non-personalised or limited ads on a refusal), a request flagged
- * non-personalised, or none at all.
+ * The consent platform's privacy-options form (Google's User Messaging Platform, through
+ * the plugin), offered where the platform's latest answer requires it.
  */
-type AdConsent = 'default' | 'nonPersonalised' | 'none';
+class NativeAdPrivacyOptions extends AdPrivacyRequirement {
+  /** Takes the requirement from the consent platform's latest answer. */
+  update(info: AdmobConsentInfo): void {
+    // The plugin's entry does not export the status's enum; its values are its names.
+    this._setRequired(
+      String(info.privacyOptionsRequirementStatus) === 'REQUIRED',
+    );
+  }
+
+  show(): Promise<void> {
+    return AdMob.showPrivacyOptionsForm();
+  }
+}
 
 /**
- * Asks the consent platform (Google's User Messaging Platform, through the plugin) for
- * the user's privacy choice and shows its consent form where one is required (in the
- * EEA and the UK, for one), until the user has answered it.
+ * Asks the consent platform for the user's privacy choice and shows its consent form where
+ * one is required (in the EEA and the UK, for one), until the user has answered it. True
+ * when the platform allows a banner request: where consent was needed, the ads SDK reads
+ * the stored answer and serves non-personalised or limited ads on a refusal.
  */
-async function gatherConsent(): Promise<AdConsent> {
-  let info;
+async function gatherConsent(
+  privacyOptions: NativeAdPrivacyOptions,
+): Promise<boolean> {
+  let info: AdmobConsentInfo;
   try {
     info = await AdMob.requestConsentInfo();
   } catch (error) {
-    // Nothing is known, not even whether consent is needed: ask for the safe kind of ad.
-    console.warn(
-      `Ad consent unknown, asking for non-personalised ads: ${String(error)}`,
-    );
-    return 'nonPersonalised';
+    // Whether consent is needed is not known, and an ad requested for a user who never
+    // answered breaks the consent platform's rules. The next launch asks again.
+    console.warn(`Ad consent unknown, no banner this run: ${String(error)}`);
+    return false;
   }
+  privacyOptions.update(info);
   if (info.status === AdmobConsentStatus.REQUIRED) {
     try {
       info = await AdMob.showConsentForm();
     } catch (error) {
       // Consent is needed and was not given: no banner this run.
       console.warn(`Ad consent form not shown: ${String(error)}`);
-      return 'none';
+      return false;
     }
+    privacyOptions.update(info);
   }
-  return info.canRequestAds ? 'default' : 'none';
+  return info.canRequestAds;
 }
 
 /**
@@ -91,7 +107,8 @@ async function gatherConsent(): Promise<AdConsent> {
  * before the first banner is requested.
  */
 export class NativeAdService implements AdService {
-  private _consent: Promise<AdConsent> | undefined;
+  readonly privacyOptions = new NativeAdPrivacyOptions();
+  private _canRequestAds: Promise<boolean> | undefined;
 
   initialize(): Promise<unknown> {
     return AdMob.initialize();
@@ -114,8 +131,8 @@ export class NativeAdService implements AdService {
 
   createBanner(options: BannerOptions): BannerAd {
     return new NativeBannerAd(options, pluginSizeOf(options.size), () => {
-      this._consent ??= gatherConsent();
-      return this._consent;
+      this._canRequestAds ??= gatherConsent(this.privacyOptions);
+      return this._canRequestAds;
     });
   }
 }
@@ -134,7 +151,7 @@ class NativeBannerAd implements BannerAd {
   constructor(
     options: BannerOptions,
     private readonly _pluginSize: BannerAdSize,
-    private readonly _consent: () => Promise<AdConsent>,
+    private readonly _canRequestAds: () => Promise<boolean>,
   ) {
     this.adUnitId = options.adUnitId;
     this.size = options.size;
@@ -142,9 +159,9 @@ class NativeBannerAd implements BannerAd {
   }
 
   async load(): Promise<void> {
-    const consent = await this._consent();
+    const canRequestAds = await this._canRequestAds();
     if (this._isDisposed) return;
-    if (consent === 'none') {
+    if (!canRequestAds) {
       this._listener.onAdFailedToLoad(
         this,
         new NativeAdError(notShownCode, 'No consent to show ads.'),
@@ -164,14 +181,13 @@ class NativeBannerAd implements BannerAd {
       return;
     }
     try {
-      // The default request (no test-ad switch: the ad unit decides), flagged
-      // non-personalised only when the consent platform could not be asked.
+      // The default request: no test-ad switch (the ad unit decides) and no personalisation
+      // flag (the ads SDK applies the stored consent).
       await AdMob.showBanner({
         adId: this.adUnitId,
         adSize: this._pluginSize,
         position: BannerAdPosition.BOTTOM_CENTER,
         margin: 0,
-        ...(consent === 'nonPersonalised' ? { npa: true } : {}),
       });
     } catch (error) {
       // Nothing was requested, so no failure event follows: report it the same way.
