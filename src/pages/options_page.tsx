@@ -5,20 +5,19 @@ import {
   OnSetCounterSettings,
   OnSetSpeakingVoice,
 } from '../bloc/counter_settings_event';
-import {
-  OnResetSignalSettings,
-  OnSetSignalSettings,
-} from '../bloc/signal_settings_event';
+import { OnResetSettings, OnSetSettings } from '../bloc/settings_event';
+import type { SettingsBloc } from '../bloc/settings_bloc';
 import {
   defaultCounterSettings,
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
 import {
-  defaultSignalSettings,
   maxSoundDelayMs,
   soundDelayStepMs,
+  type SignalSettings,
   type SignalSettingsFields,
 } from '../models/signal_settings_model';
+import type { SettingsRecord } from '../models/settings_record';
 import { useAppServices } from '../state/services_context';
 import { NumberWheel } from '../widgets/number_wheel';
 import { TitleBar } from '../widgets/screen_stack';
@@ -52,8 +51,8 @@ interface SettingsSender {
   reset(): void;
 }
 
-interface SignalSettingsSender {
-  change(fields: Partial<SignalSettingsFields>): void;
+interface RecordSender<F extends object> {
+  change(fields: Partial<F>): void;
   reset(): void;
 }
 
@@ -106,20 +105,19 @@ function useSettingsSender(): SettingsSender {
   );
 }
 
-/** Like useSettingsSender, for the signal settings and their own holder. */
-function useSignalSettingsSender(): SignalSettingsSender {
-  return useSender(
-    SignalSettingsScope.useHolder(),
-    (newest, send): SignalSettingsSender => ({
-      change(fields) {
-        const settings = newest().copyWith(fields);
-        send(settings, new OnSetSignalSettings(settings));
-      },
-      reset() {
-        send(defaultSignalSettings, new OnResetSignalSettings());
-      },
-    }),
-  );
+/** Like useSettingsSender, for a settings record with a holder of its own. */
+function useRecordSender<F extends object, R extends SettingsRecord<F>>(
+  holder: SettingsBloc<R>,
+): RecordSender<F> {
+  return useSender(holder, (newest, send): RecordSender<F> => ({
+    change(fields) {
+      const settings = newest().copyWith(fields);
+      send(settings, new OnSetSettings(settings));
+    },
+    reset() {
+      send(holder.defaults, new OnResetSettings());
+    },
+  }));
 }
 
 /** The screen that edits every setting; each change goes to the settings holder at once. */
@@ -135,7 +133,9 @@ export function OptionsPage() {
 function OptionsList() {
   const { settings } = CounterSettingsScope.useHolderState();
   const send = useSettingsSender();
-  const sendSignals = useSignalSettingsSender();
+  const sendSignals = useRecordSender<SignalSettingsFields, SignalSettings>(
+    SignalSettingsScope.useHolder(),
+  );
 
   const flag = (field: FlagField, label: string) => (
     <SwitchRow
@@ -219,7 +219,7 @@ function OptionsList() {
   );
 }
 
-function SignalsCard({ send }: { send: SignalSettingsSender }) {
+function SignalsCard({ send }: { send: RecordSender<SignalSettingsFields> }) {
   const { settings } = SignalSettingsScope.useHolderState();
   const canVibrate = useAppServices().vibration.isSupported;
   return (
