@@ -13,6 +13,7 @@ import { mathRandomSource, type RandomSource } from './time/random_source';
 import type { Vibration } from './device/vibration';
 import { BrowserVibration } from './device/vibration_browser';
 import { LazyWakeLock, type WakeLock } from './device/wake_lock';
+import { LazyMotionSensor, type MotionSensor } from './device/motion_sensor';
 
 /** The platform facilities of one run, chosen once at start-up. */
 export interface Services {
@@ -25,6 +26,8 @@ export interface Services {
   vibration: Vibration;
   /** When the app leaves the front and comes back; a screen without it is never told. */
   appLifecycle?: AppLifecycle;
+  /** The phone's acceleration, for reaction times; without it the device has no motion sensor. */
+  motion?: MotionSensor;
 }
 
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
@@ -81,6 +84,12 @@ export async function createServices(
     ads: new BrowserAdService(),
     vibration: new BrowserVibration(),
     appLifecycle: new BrowserAppLifecycle(),
+    // The Android web view gives the same devicemotion events, so it has no native one.
+    motion: new LazyMotionSensor(() =>
+      import('./device/motion_sensor_browser').then(
+        ({ BrowserMotionSensor }) => new BrowserMotionSensor(),
+      ),
+    ),
   };
   if (isNativePlatform()) {
     try {
