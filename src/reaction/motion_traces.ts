@@ -1,4 +1,5 @@
 import type { MotionSample } from '../platform/device/motion_sensor';
+import { seededRandom } from '../platform/time/random_source';
 
 /** A movement in a made trace: from atMs the magnitude rises to peak over riseMs, then holds. */
 export interface TraceMove {
@@ -29,6 +30,22 @@ export interface TraceShape {
   moves?: readonly TraceMove[];
   /** Seeds the noise, so that each trace is the same at every run. */
   seed?: number;
+}
+
+/**
+ * Readings around a moment as Chromium gives them at 60 Hz: noisy, rounded to 0.1 m/s²,
+ * each a millisecond off its grid at most. The shape given changes any of it.
+ */
+export function chromiumTrace(
+  shape: Partial<TraceShape> & Pick<TraceShape, 'fromMs' | 'toMs'>,
+): MotionSample[] {
+  return makeTrace({
+    rateHz: 60,
+    jitterMs: 1,
+    noise: 0.05,
+    quantum: 0.1,
+    ...shape,
+  });
 }
 
 /** Readings of a phone held as the shape says, in time order. */
@@ -64,16 +81,4 @@ function moveAt(move: TraceMove, atMs: number): number {
   if (sinceMs < 0 || sinceMs >= (move.forMs ?? Infinity)) return 0;
   if (move.riseMs <= 0 || sinceMs >= move.riseMs) return move.peak;
   return (move.peak * sinceMs) / move.riseMs;
-}
-
-/** A small deterministic generator (mulberry32), uniform in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

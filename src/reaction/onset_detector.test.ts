@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { detectOnset, type Onset } from './onset_detector';
-import { makeTrace, type TraceShape } from './motion_traces';
+import { chromiumTrace, type TraceShape } from './motion_traces';
 
 const goMs = 10_000;
 
-/** A trace around GO, read as Chromium gives it: rounded to 0.1 m/s², its moments a little uneven. */
 const trace = (shape: Partial<TraceShape>) =>
-  makeTrace({
-    fromMs: goMs - 1500,
-    toMs: goMs + 2500,
-    rateHz: 60,
-    jitterMs: 1,
-    noise: 0.05,
-    quantum: 0.1,
-    ...shape,
-  });
+  chromiumTrace({ fromMs: goMs - 1500, toMs: goMs + 2500, ...shape });
 
 /** A sprinter's push: the acceleration rises to several m/s² within a few tens of ms. */
 const push = (afterGoMs: number, riseMs = 30, peak = 6) => ({

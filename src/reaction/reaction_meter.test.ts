@@ -114,23 +114,32 @@ describe('ReactionMeter', () => {
     expect(lines()).toEqual(['False start']);
   });
 
-  it('tells a false start before GO only once GO is heard', () => {
-    const { meter, readUntil, lines, push } = setUp();
-    start(meter, 2000);
-    readUntil(1990, [push(1700)]);
-    expect(lines()).toEqual([]);
-    readUntil(2020);
-    expect(lines()).toEqual(['False start']);
-  });
-
-  it('tells no start once 2 s have passed without a movement', () => {
-    const { meter, readUntil, lines } = setUp();
-    start(meter, 2000);
-    readUntil(3990);
-    expect(lines()).toEqual([]);
-    readUntil(4100);
-    expect(lines()).toEqual(['No start']);
-  });
+  it.each([
+    {
+      result: 'a false start before GO',
+      moves: [1700],
+      untilMs: 1990,
+      thenMs: 2020,
+      line: 'False start',
+    },
+    {
+      result: 'no start',
+      moves: [],
+      untilMs: 3990,
+      thenMs: 4100,
+      line: 'No start',
+    },
+  ])(
+    'tells $result only once the readings can: GO heard, 2 s gone by',
+    ({ moves, untilMs, thenMs, line }) => {
+      const { meter, readUntil, lines, push } = setUp();
+      start(meter, 2000);
+      readUntil(untilMs, moves.map(push));
+      expect(lines()).toEqual([]);
+      readUntil(thenMs);
+      expect(lines()).toEqual([line]);
+    },
+  );
 
   it('tells a round not measured when the readings stop', () => {
     const { sensor, meter, readUntil, lines } = setUp();

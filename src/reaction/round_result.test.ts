@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectOnset } from './onset_detector';
-import { makeTrace, type TraceShape } from './motion_traces';
+import { chromiumTrace, type TraceShape } from './motion_traces';
 import {
   judgeRound,
   resultFigure,
@@ -11,15 +11,7 @@ import {
 const heardMs = 20_000;
 
 const trace = (shape: Partial<TraceShape>) =>
-  makeTrace({
-    fromMs: heardMs - 1200,
-    toMs: heardMs + 2100,
-    rateHz: 60,
-    jitterMs: 1,
-    noise: 0.05,
-    quantum: 0.1,
-    ...shape,
-  });
+  chromiumTrace({ fromMs: heardMs - 1200, toMs: heardMs + 2100, ...shape });
 
 const moveAt = (afterMs: number) => ({
   moves: [{ atMs: heardMs + afterMs, riseMs: 30, peak: 6 }],

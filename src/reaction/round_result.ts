@@ -44,6 +44,9 @@ export function judgeRound(
 /** How long after GO is heard a round is told at the latest: the readings then decide. */
 export const decidedByMs = noStartAfterMs + sustainMs;
 
+/** What the screens say where the sensor gives nothing, or the user refused it. */
+export const noSensorText = 'This device has no motion sensor';
+
 /** The line the home screen shows for a round: "Reaction 0.162 s", "False start", … */
 export function resultLine(result: RoundResult): string {
   return result.kind === 'reaction'
