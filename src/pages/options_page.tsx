@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo, useRef } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import {
   OnResetCounterSettings,
   OnSetCounterSettings,
@@ -18,11 +18,20 @@ import {
   type SignalSettingsFields,
 } from '../models/signal_settings_model';
 import type { SettingsRecord } from '../models/settings_record';
+import {
+  falseStartStepMs,
+  maxFalseStartMs,
+  type ReactionSettings,
+  type ReactionSettingsFields,
+} from '../models/reaction_settings_model';
+import type { MotionFault } from '../platform/device/motion_sensor';
+import { noSensorText } from '../reaction/round_result';
 import { useAppServices } from '../state/services_context';
 import { NumberWheel } from '../widgets/number_wheel';
 import { TitleBar } from '../widgets/screen_stack';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { SignalSettingsScope } from './signal_settings_scope';
+import { ReactionSettingsScope } from './reaction_settings_scope';
 import './options_page.css';
 
 /** The names the voice list offers, in its order. */
@@ -136,6 +145,10 @@ function OptionsList() {
   const sendSignals = useRecordSender<SignalSettingsFields, SignalSettings>(
     SignalSettingsScope.useHolder(),
   );
+  const sendReaction = useRecordSender<
+    ReactionSettingsFields,
+    ReactionSettings
+  >(ReactionSettingsScope.useHolder());
 
   const flag = (field: FlagField, label: string) => (
     <SwitchRow
@@ -160,14 +173,12 @@ function OptionsList() {
     />
   );
   const millisecondsWheel = (field: DurationField, label: string) => (
-    <WheelRow
+    <MillisecondsWheelRow
       id={`options-${field}`}
       label={label}
-      min={0}
       max={10000}
       step={50}
       value={settings[field]}
-      valueText={(ms) => `${ms} milliseconds`}
       onChange={(ms) => send.change({ [field]: ms })}
     />
   );
@@ -205,12 +216,14 @@ function OptionsList() {
         {millisecondsWheel('goRandomWindowMs', 'Random window (milliseconds):')}
       </Card>
       <SignalsCard send={sendSignals} />
+      <ReactionCard send={sendReaction} />
       <button
         type="button"
         class="options-page__reset"
         onClick={() => {
           send.reset();
           sendSignals.reset();
+          sendReaction.reset();
         }}
       >
         Reset defaults
@@ -242,15 +255,74 @@ function SignalsCard({ send }: { send: RecordSender<SignalSettingsFields> }) {
         How late your speaker plays (Bluetooth speakers: 100–300 ms). Flash and
         vibration wait this long, so that all three come together.
       </Description>
-      <WheelRow
+      <MillisecondsWheelRow
         id="options-soundDelayMs"
         label="Sound delay (milliseconds):"
-        min={0}
         max={maxSoundDelayMs}
         step={soundDelayStepMs}
         value={settings.soundDelayMs}
-        valueText={(ms) => `${ms} milliseconds`}
         onChange={(ms) => send.change({ soundDelayMs: ms })}
+      />
+    </Card>
+  );
+}
+
+/**
+ * The motion sensor's reaction times. Switching it on first asks the sensor for a reading
+ * (and the browser for permission where it asks): where none comes, the switch stays off
+ * and the card says so.
+ */
+function ReactionCard({
+  send,
+}: {
+  send: RecordSender<ReactionSettingsFields>;
+}) {
+  const { settings } = ReactionSettingsScope.useHolderState();
+  const sensor = useAppServices().motion;
+  const [isChecking, setIsChecking] = useState(false);
+  const [fault, setFault] = useState<MotionFault | undefined>(() =>
+    sensor === undefined ? 'missing' : sensor.fault,
+  );
+  const onToggle = (isOn: boolean) => {
+    if (!isOn) {
+      setFault(undefined);
+      send.change({ isReactionActive: false });
+      return;
+    }
+    if (sensor === undefined || isChecking) return;
+    setIsChecking(true);
+    void sensor.check().then((found) => {
+      setIsChecking(false);
+      setFault(found);
+      if (found === undefined) send.change({ isReactionActive: true });
+    });
+  };
+  const hasNoSensor = fault !== undefined && !isChecking;
+  return (
+    <Card id="options-reaction" title="Reaction">
+      <Description>
+        After each GO, the time you took to move, from the phone's motion
+        sensor. Lay the phone on the block's rail, or hold it against your hip,
+        screen up, and keep still for the second before GO.
+      </Description>
+      <SwitchRow
+        id="options-isReactionActive"
+        label="Measure reaction:"
+        isOn={isChecking || (settings.isReactionActive && !hasNoSensor)}
+        onToggle={onToggle}
+      />
+      {hasNoSensor ? (
+        <p class="options-card__description" role="status">
+          {noSensorText}
+        </p>
+      ) : null}
+      <MillisecondsWheelRow
+        id="options-falseStartMs"
+        label="False start under (milliseconds):"
+        max={maxFalseStartMs}
+        step={falseStartStepMs}
+        value={settings.falseStartMs}
+        onChange={(ms) => send.change({ falseStartMs: ms })}
       />
     </Card>
   );
@@ -380,5 +452,12 @@ function WheelRow({ id, label, ...wheel }: WheelRowProps) {
         />
       </div>
     </>
+  );
+}
+
+/** A wheel of milliseconds from 0 under its label. */
+function MillisecondsWheelRow(props: Omit<WheelRowProps, 'min' | 'valueText'>) {
+  return (
+    <WheelRow {...props} min={0} valueText={(ms) => `${ms} milliseconds`} />
   );
 }
