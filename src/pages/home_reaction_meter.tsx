@@ -8,7 +8,7 @@ import {
   resultLine,
 } from '../reaction/round_result';
 import type { ReactionSettings } from '../models/reaction_settings_model';
-import './home_reaction.css';
+import './home_reaction_meter.css';
 
 /** The home screen's reaction meter, on the page's clock and timers. */
 export function createReactionMeter(services: {
