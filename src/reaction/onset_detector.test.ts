@@ -50,6 +50,21 @@ describe('detectOnset', () => {
       lateMs: 8,
     },
     {
+      // Crosses the threshold some 15 ms after it began: traced back along its edge.
+      name: 'a slow lean into the start, 60 Hz',
+      shape: { moves: [push(200, 150, 3)] },
+      atMs: 200,
+      earlyMs: hz60Ms,
+      lateMs: 6,
+    },
+    {
+      name: 'a slow lean into the start, 200 Hz',
+      shape: { rateHz: 200, jitterMs: 0.3, moves: [push(200, 150, 3)] },
+      atMs: 200,
+      earlyMs: 5,
+      lateMs: 6,
+    },
+    {
       name: 'gravity left in the readings (no gyroscope)',
       shape: { baseline: 9.81, moves: [push(150)] },
       atMs: 150,

@@ -15,6 +15,13 @@ export const thresholdSds = 3;
 export const minLearnMs = 300;
 /** Fewer readings than this before GO cannot tell a still level. */
 export const minStillSamples = 5;
+/**
+ * The still band: readings within this many standard deviations of the still mean (and
+ * a tenth of the floor) are taken as still when the onset is traced back.
+ */
+const stillBandSds = 2;
+/** The rising edge's slope is measured over at least this long from the first reading above. */
+const slopeSpanMs = 15;
 
 /** What a round's readings tell of the athlete's first movement. */
 export type Onset =
@@ -31,11 +38,10 @@ export type Onset =
  * The still level is the mean and standard deviation of the magnitude over the second
  * before GO. A movement is the first reading after which the magnitude stays above
  * mean + 3 SD, and at least movementFloor above the mean (a phone lying still on a table,
- * its readings rounded to 0.1 m/s², can show no spread at all), for sustainMs; its onset is
- * where the magnitude crosses that threshold, interpolated between the reading before and
- * that one. After GO the threshold is the whole second's; before it, a reading is held
- * against the level of the readings before it in the window, so that an athlete who moves
- * early has that movement found instead of counted into the still level.
+ * its readings rounded to 0.1 m/s², can show no spread at all), for sustainMs. After GO
+ * the threshold is the whole second's; before it, a reading is held against the level of
+ * the readings before it in the window, so that an athlete who moves early has that
+ * movement found instead of counted into the still level. Its onset: see tracedBack.
  */
 export function detectOnset(
   samples: readonly MotionSample[],
@@ -52,28 +58,29 @@ export function detectOnset(
   const whole = new RunningLevel();
   for (let i = first; i < windowEnd; i++) whole.add(samples[i]!.magnitude);
   if (whole.count < minStillSamples) return { kind: 'unknown' };
-  const afterGoThreshold = whole.threshold();
-
   for (let i = first; i < samples.length; i++) {
     const sample = samples[i]!;
-    let threshold: number;
-    if (i < windowEnd) {
-      const isLearned =
-        learned.count >= minStillSamples &&
-        sample.atMs - samples[first]!.atMs >= minLearnMs;
-      threshold = isLearned ? learned.threshold() : Infinity;
-      learned.add(sample.magnitude);
-    } else {
-      threshold = afterGoThreshold;
+    // Before GO each reading is held against the level of the ones before it.
+    const isBeforeGo = i < windowEnd;
+    const level = isBeforeGo ? learned : whole;
+    const isLearned =
+      !isBeforeGo ||
+      (learned.count >= minStillSamples &&
+        sample.atMs - samples[first]!.atMs >= minLearnMs);
+    const threshold = level.threshold();
+    if (isLearned && sample.magnitude > threshold) {
+      const run = runFrom(samples, i, threshold);
+      if (run === 'open') {
+        return { kind: 'still', untilMs: samples[i - 1]?.atMs ?? sample.atMs };
+      }
+      if (run === 'held') {
+        return {
+          kind: 'movement',
+          ...tracedBack(samples, i, threshold, level.mean, level.band()),
+        };
+      }
     }
-    if (!(sample.magnitude > threshold)) continue;
-    const run = runFrom(samples, i, threshold);
-    if (run === 'ended') continue;
-    const previous = samples[i - 1];
-    if (run === 'open') {
-      return { kind: 'still', untilMs: previous?.atMs ?? sample.atMs };
-    }
-    return { kind: 'movement', ...crossing(previous, sample, threshold) };
+    if (isBeforeGo) learned.add(sample.magnitude);
   }
   const last = samples[samples.length - 1];
   return { kind: 'still', untilMs: last?.atMs ?? goMs };
@@ -97,20 +104,49 @@ function runFrom(
   return 'open';
 }
 
-/** Where the line from the reading before to this one crosses the threshold. */
-function crossing(
-  before: MotionSample | undefined,
-  after: MotionSample,
+/**
+ * The onset of the movement whose first reading above the threshold is reading i: where
+ * the magnitude crossed the threshold, interpolated between the reading before and that
+ * one, then taken back along the rising edge to the still mean, since a slow rise crosses
+ * the threshold some time after it began; never back past the last still reading.
+ */
+function tracedBack(
+  samples: readonly MotionSample[],
+  i: number,
   threshold: number,
+  mean: number,
+  stillBand: number,
 ): { onsetMs: number; intervalMs: number } {
-  if (before === undefined) return { onsetMs: after.atMs, intervalMs: 0 };
-  const intervalMs = after.atMs - before.atMs;
-  const rise = after.magnitude - before.magnitude;
+  const above = samples[i]!;
+  const before = samples[i - 1];
+  if (before === undefined) return { onsetMs: above.atMs, intervalMs: 0 };
+  const intervalMs = above.atMs - before.atMs;
+  const rise = above.magnitude - before.magnitude;
   const fraction =
     rise > 0
       ? Math.min(1, Math.max(0, (threshold - before.magnitude) / rise))
       : 0;
-  return { onsetMs: before.atMs + fraction * intervalMs, intervalMs };
+  const crossingMs = before.atMs + fraction * intervalMs;
+
+  let later = i + 1;
+  while (
+    later < samples.length - 1 &&
+    samples[later]!.atMs - above.atMs < slopeSpanMs
+  )
+    later++;
+  const next = samples[later];
+  const slope =
+    next === undefined
+      ? 0
+      : (next.magnitude - above.magnitude) / (next.atMs - above.atMs);
+  if (!(slope > 0)) return { onsetMs: crossingMs, intervalMs };
+  let still = i - 1;
+  while (still > 0 && samples[still]!.magnitude > stillBand) still--;
+  const onsetMs = Math.max(
+    crossingMs - (threshold - mean) / slope,
+    samples[still]!.atMs,
+  );
+  return { onsetMs: Math.min(onsetMs, crossingMs), intervalMs };
 }
 
 /** Mean and standard deviation of the magnitudes added so far. */
@@ -118,6 +154,17 @@ class RunningLevel {
   count = 0;
   private _sum = 0;
   private _sumOfSquares = 0;
+
+  get mean(): number {
+    return this._sum / this.count;
+  }
+
+  get sd(): number {
+    const mean = this.mean;
+    return Math.sqrt(
+      Math.max(0, this._sumOfSquares / this.count - mean * mean),
+    );
+  }
 
   add(magnitude: number): void {
     this.count++;
@@ -127,8 +174,11 @@ class RunningLevel {
 
   /** The least magnitude that stands out of this level as movement. */
   threshold(): number {
-    const mean = this._sum / this.count;
-    const variance = Math.max(0, this._sumOfSquares / this.count - mean * mean);
-    return mean + Math.max(thresholdSds * Math.sqrt(variance), movementFloor);
+    return this.mean + Math.max(thresholdSds * this.sd, movementFloor);
+  }
+
+  /** The most a still reading rises above the mean. */
+  band(): number {
+    return this.mean + Math.max(stillBandSds * this.sd, movementFloor / 3);
   }
 }
