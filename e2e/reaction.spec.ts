@@ -1,5 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import { counterDefaults, mainButton, watchConsole } from './fault_helpers';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import {
+  counterDefaults,
+  mainButton,
+  recordSoundsHeard,
+  seed,
+  watchConsole,
+} from './fault_helpers';
 import { emulateMotionSensor } from './motion_helpers';
 
 // The reaction meter against Chromium's own sensors, driven through DevTools: the test
@@ -20,44 +26,6 @@ const rounds = JSON.stringify({
 const reactionText = (isOn: boolean, falseStartMs = 100) =>
   `{"isReactionActive":${isOn},"falseStartMs":${falseStartMs}}`;
 
-declare global {
-  interface Window {
-    /** When each sound started is heard, on the page's clock; primings left out. */
-    heardMs: number[];
-  }
-}
-
-function recordHeard() {
-  window.heardMs = [];
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (
-    this: AudioBufferSourceNode,
-    when = 0,
-    ...rest: number[]
-  ) {
-    const context = this.context as AudioContext;
-    // The output timestamp pairs the sample being heard with its moment, so the start
-    // maps onto performance.now() with the output path in, as the app reckons it.
-    const stamp = context.getOutputTimestamp();
-    const at = Math.max(when, context.currentTime);
-    if (this.playbackRate.value < 50 && stamp.contextTime) {
-      window.heardMs.push(
-        stamp.performanceTime! + (at - stamp.contextTime) * 1000,
-      );
-    }
-    return start.call(this, when, ...rest);
-  };
-}
-
-/** Stores texts before the app's first script runs, on the first load of the test only. */
-async function seed(page: Page, texts: { [key: string]: string }) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [key, value] of entries) localStorage.setItem(key, value);
-    sessionStorage.setItem('seeded', '1');
-  }, Object.entries(texts));
-}
-
 const line = (page: Page) => page.locator('.home-reaction__line');
 
 /**
@@ -69,17 +37,32 @@ async function startCycle(page: Page): Promise<number> {
   await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
   await mainButton(page).click();
   await expect
-    .poll(() => page.evaluate(() => window.heardMs.length))
-    .toBeGreaterThan(0);
+    .poll(() => page.evaluate(() => window.soundOutput?.state))
+    .toBe('running');
   await mainButton(page).click();
-  await page.evaluate(() => (window.heardMs = []));
+  await page.evaluate(() => (window.soundsHeard = []));
   await mainButton(page).click();
   await expect(mainButton(page)).toHaveText('STOP');
   // SET, READY and GO are all scheduled at START: they are due within 5 s.
   await expect
-    .poll(() => page.evaluate(() => window.heardMs.length))
+    .poll(() => page.evaluate(() => window.soundsHeard.length))
     .toBeGreaterThanOrEqual(3);
-  return page.evaluate(() => window.heardMs[2]!);
+  return page.evaluate(() => window.soundsHeard[2]!.atMs);
+}
+
+/** A cycle with the meter on and the given texts stored: the sensor, and when GO is heard. */
+async function startMeasuredCycle(
+  context: BrowserContext,
+  page: Page,
+  texts: { [key: string]: string } = {},
+) {
+  const motion = await emulateMotionSensor(context, page);
+  await seed(page, {
+    counter_settings: rounds,
+    reaction_settings: reactionText(true),
+    ...texts,
+  });
+  return { motion, goHeardMs: await startCycle(page) };
 }
 
 /** A push off the blocks: up to 4 m/s² within 40 ms, for most of a second. */
@@ -92,7 +75,7 @@ const pushAt = (atMs: number) => ({
 
 const sampleMs = 1000 / 60;
 
-test.beforeEach(({ page }) => page.addInitScript(recordHeard));
+test.beforeEach(({ page }) => page.addInitScript(recordSoundsHeard));
 
 test.describe('the reaction line after GO', () => {
   for (const { name, moveAfterMs, soundDelayMs = 0, expected } of [
@@ -117,13 +100,14 @@ test.describe('the reaction line after GO', () => {
   ]) {
     test(name, async ({ context, page }) => {
       const console = watchConsole(page);
-      const motion = await emulateMotionSensor(context, page);
-      await seed(page, {
-        counter_settings: rounds,
-        reaction_settings: reactionText(true),
-        signal_settings: `{"isFlashActive":false,"isVibrationActive":false,"soundDelayMs":${soundDelayMs}}`,
-      });
-      const goHeardMs = (await startCycle(page)) + soundDelayMs;
+      const { motion, goHeardMs: soundHeardMs } = await startMeasuredCycle(
+        context,
+        page,
+        {
+          signal_settings: `{"isFlashActive":false,"isVibrationActive":false,"soundDelayMs":${soundDelayMs}}`,
+        },
+      );
+      const goHeardMs = soundHeardMs + soundDelayMs;
       await motion.feedUntil(
         goHeardMs + 2300,
         moveAfterMs === undefined ? undefined : pushAt(goHeardMs + moveAfterMs),
@@ -143,12 +127,7 @@ test.describe('the reaction line after GO', () => {
     await page.addInitScript(() => {
       delete (window as { DeviceMotionEvent?: unknown }).DeviceMotionEvent;
     });
-    const motion = await emulateMotionSensor(context, page);
-    await seed(page, {
-      counter_settings: rounds,
-      reaction_settings: reactionText(true),
-    });
-    const goHeardMs = await startCycle(page);
+    const { motion, goHeardMs } = await startMeasuredCycle(context, page);
     await motion.feedUntil(goHeardMs + 600, pushAt(goHeardMs + 150));
     await expectLine(page, 150);
   });
@@ -157,12 +136,7 @@ test.describe('the reaction line after GO', () => {
     context,
     page,
   }) => {
-    const motion = await emulateMotionSensor(context, page);
-    await seed(page, {
-      counter_settings: rounds,
-      reaction_settings: reactionText(true),
-    });
-    const goHeardMs = await startCycle(page);
+    const { motion, goHeardMs } = await startMeasuredCycle(context, page);
     await motion.feedUntil(goHeardMs + 600, pushAt(goHeardMs + 200));
     await mainButton(page).click();
     await expect(mainButton(page)).toHaveText('RESTART');
