@@ -30,6 +30,18 @@ export interface Services {
   motion?: MotionSensor;
 }
 
+/** Safari's prompt for the motion sensor, where the browser has one; undefined elsewhere. */
+function askMotionLeave(): Promise<string> | undefined {
+  const events = (
+    globalThis as {
+      DeviceMotionEvent?: { requestPermission?: () => Promise<string> };
+    }
+  ).DeviceMotionEvent;
+  return typeof events?.requestPermission === 'function'
+    ? events.requestPermission()
+    : undefined;
+}
+
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
 export function isNativePlatform(): boolean {
   const capacitor = (
@@ -85,10 +97,12 @@ export async function createServices(
     vibration: new BrowserVibration(),
     appLifecycle: new BrowserAppLifecycle(),
     // The Android web view gives the same devicemotion events, so it has no native one.
-    motion: new LazyMotionSensor(() =>
-      import('./device/motion_sensor_browser').then(
-        ({ BrowserMotionSensor }) => new BrowserMotionSensor(),
-      ),
+    motion: new LazyMotionSensor(
+      () =>
+        import('./device/motion_sensor_browser').then(
+          ({ BrowserMotionSensor }) => new BrowserMotionSensor(),
+        ),
+      askMotionLeave,
     ),
   };
   if (isNativePlatform()) {

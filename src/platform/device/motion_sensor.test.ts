@@ -57,4 +57,30 @@ describe('LazyMotionSensor', () => {
     expect(await sensor.check()).toBeUndefined();
     expect(loads).toBe(2);
   });
+
+  it.each([
+    ['denied', 'refused', 0],
+    ['granted', undefined, 1],
+  ] as const)(
+    'asks for leave within the call, before its code comes: %s gives %s',
+    async (answer, fault, loads) => {
+      let asked = 0;
+      let loaded = 0;
+      const sensor = new LazyMotionSensor(
+        () => {
+          loaded++;
+          return Promise.resolve(new FakeMotionSensor());
+        },
+        () => {
+          asked++;
+          return Promise.resolve(answer);
+        },
+      );
+      const checked = sensor.check();
+      expect(asked).toBe(1);
+      expect(await checked).toBe(fault);
+      expect(sensor.fault).toBe(fault);
+      expect(loaded).toBe(loads);
+    },
+  );
 });

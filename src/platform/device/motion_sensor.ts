@@ -37,15 +37,32 @@ export class LazyMotionSensor implements MotionSensor {
   private _sensor: Promise<MotionSensor> | undefined;
   private _fault: MotionFault | undefined;
 
-  constructor(private readonly _load: () => Promise<MotionSensor>) {}
+  constructor(
+    private readonly _load: () => Promise<MotionSensor>,
+    /**
+     * Asks for the user's leave where the browser wants it asked (Safari), within the
+     * tap: the code that comes later would ask too late for a prompt to show.
+     */
+    private readonly _askLeave?: () => Promise<string> | undefined,
+  ) {}
 
   get fault(): MotionFault | undefined {
     return this._fault;
   }
 
   check(): Promise<MotionFault | undefined> {
-    return this._loaded()
-      .then((sensor) => sensor.check())
+    let leave: Promise<string | undefined> | undefined;
+    try {
+      leave = this._askLeave?.();
+    } catch {
+      leave = Promise.resolve('denied');
+    }
+    return Promise.resolve(leave)
+      .then((answer) =>
+        answer === undefined || answer === 'granted'
+          ? this._loaded().then((sensor) => sensor.check())
+          : 'refused',
+      )
       .catch((): MotionFault => 'missing')
       .then((fault) => (this._fault = fault));
   }
