@@ -148,8 +148,8 @@ function devServerWithoutCsp(): Plugin {
 /**
  * The code the first drawing does without, and that is fetched soon after it anyway: the
  * options screen once the page has settled, the time stretch as the voice is configured,
- * the flash and vibration once a signal is on, the wake lock at START, the offline
- * worker's registration once the page has settled. One file for all of it compresses better
+ * the flash and vibration once a signal is on, the reaction meter once it is on, the wake
+ * lock at START, the offline worker's registration once the page has settled. One file for all of it compresses better
  * than one file each.
  */
 const laterModules = [
@@ -164,6 +164,12 @@ const laterModules = [
   'signals/command_signal_scheduler',
   'signals/flash_limit',
   'signals/flash_state',
+  'pages/home_reaction_meter',
+  'reaction/onset_detector',
+  'reaction/round_result',
+  'reaction/reaction_board',
+  'reaction/reaction_meter',
+  'platform/device/motion_sensor_browser',
 ];
 
 function isFetchedLater(id: string): boolean {

@@ -81,17 +81,24 @@ async function violations(page: Page, theme: Theme): Promise<Finding[]> {
   );
 }
 
-async function seedTheme(page: Page, theme: Theme) {
+async function seedTheme(page: Page, theme: Theme, isReactionOn: boolean) {
   const text = JSON.stringify({
     ...quickRounds,
     isDarkTheme: theme === 'dark',
   });
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('counter_settings', value);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, text);
+  await page.addInitScript(
+    ([value, reaction]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('counter_settings', value);
+        if (reaction) localStorage.setItem('reaction_settings', reaction);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [
+      text,
+      isReactionOn ? '{"isReactionActive":true,"falseStartMs":100}' : '',
+    ] as const,
+  );
 }
 
 /** Waits until the theme's colours have finished fading in. */
@@ -107,11 +114,18 @@ async function settleTheme(page: Page, theme: Theme) {
     .toBe(theme === 'dark' ? 'rgb(31, 31, 31)' : 'rgb(33, 150, 243)');
 }
 
-for (const theme of ['dark', 'light'] as const) {
-  test(`axe finds nothing on the home and options screens, ${theme} theme`, async ({
+// With the reaction meter on, the home screen has its line too: headless Chromium has no
+// motion sensor, so a cycle shows what the line says then.
+for (const [theme, isReactionOn] of [
+  ['dark', false],
+  ['light', false],
+  ['dark', true],
+  ['light', true],
+] as const) {
+  test(`axe finds nothing on the home and options screens, ${theme} theme${isReactionOn ? ', reaction meter on' : ''}`, async ({
     page,
   }) => {
-    await seedTheme(page, theme);
+    await seedTheme(page, theme, isReactionOn);
     await openHome(page);
     await settleTheme(page, theme);
     // The word, drawn letter-spaced as "S T A R T".
@@ -124,6 +138,11 @@ for (const theme of ['dark', 'light'] as const) {
 
     await mainButton(page).click();
     await expect(mainButton(page)).toHaveAccessibleName('STOP');
+    if (isReactionOn) {
+      await expect(page.getByRole('status')).toHaveText(
+        'This device has no motion sensor',
+      );
+    }
     expect(await violations(page, theme), 'home, running').toEqual([]);
     await mainButton(page).click();
     await expect(mainButton(page)).toHaveAccessibleName(/^(RESTART|START)$/);

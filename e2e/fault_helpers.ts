@@ -164,3 +164,51 @@ export async function countdownPace(
     return (fromS - shown()) / ((performance.now() - fromMs) / 1000);
   }, overMs);
 }
+
+/** Stores texts before the app's first script runs, on the first load of the test only. */
+export async function seed(
+  page: Page,
+  texts: { [key: string]: string },
+): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+    sessionStorage.setItem('seeded', '1');
+  }, Object.entries(texts));
+}
+
+declare global {
+  interface Window {
+    /** Each sound started: when it is heard, on the page's clock, and whether it primes. */
+    soundsHeard: { atMs: number; isPriming: boolean }[];
+    /** The audio output the sounds play through, once one has started. */
+    soundOutput: AudioContext | undefined;
+  }
+}
+
+/** An init script: records when each sound the page starts is heard (soundsHeard). */
+export function recordSoundsHeard(): void {
+  window.soundsHeard = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    when = 0,
+    ...rest: number[]
+  ) {
+    const context = this.context as AudioContext;
+    window.soundOutput = context;
+    // The output timestamp pairs the sample leaving the speaker with its moment, so a
+    // start on the audio clock maps onto performance.now() time with the output path
+    // included. Taken now, it is the mapping the countdown had when it told the moment.
+    const at = Math.max(when, context.currentTime);
+    const stamp = context.getOutputTimestamp();
+    window.soundsHeard.push({
+      atMs: stamp.contextTime
+        ? stamp.performanceTime! + (at - stamp.contextTime) * 1000
+        : NaN,
+      // The nine sounds are primed silently at a very high speed.
+      isPriming: this.playbackRate.value >= 50,
+    });
+    return start.call(this, when, ...rest);
+  };
+}

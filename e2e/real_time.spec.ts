@@ -5,6 +5,7 @@ import {
   quickRounds,
   watchConsole,
 } from './fault_helpers';
+import { expectMeter, withReactionMeter } from './motion_helpers';
 
 // A start timer keeps one promise: each command at its moment. The countdown schedules
 // its commands seconds ahead on the audio clock, which runs on a thread of its own, so a
@@ -250,17 +251,17 @@ const cases: {
 ];
 
 test.describe('every command at its moment on the audio clock, and nothing after STOP', () => {
-  for (const {
-    name,
-    settings,
-    condition,
-    commands,
-    gapsMs,
-    runMs,
-    atLeast,
-  } of cases) {
-    test(name, async ({ page }) => {
+  // The reaction meter reads the motion sensor 60 times a second all through the cycle.
+  for (const [
+    { name, settings, condition, commands, gapsMs, runMs, atLeast },
+    isReactionOn,
+  ] of cases.flatMap((c) => [[c, false] as const, [c, true] as const])) {
+    test(`${name}${isReactionOn ? ', with the reaction meter on' : ''}`, async ({
+      context,
+      page,
+    }) => {
       test.setTimeout(60_000);
+      if (isReactionOn) await withReactionMeter(context, page);
       await page.addInitScript(
         (text) => localStorage.setItem('counter_settings', text),
         JSON.stringify(settings),
@@ -269,6 +270,7 @@ test.describe('every command at its moment on the audio clock, and nothing after
       await page.addInitScript(emulateHiddenTabTimers);
       const pageConsole = watchConsole(page);
       await openHome(page);
+      await expectMeter(page, isReactionOn);
 
       await mainButton(page).click();
       const startedAtMs = Date.now();

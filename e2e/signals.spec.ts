@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { counterDefaults } from './fault_helpers';
+import { counterDefaults, recordSoundsHeard, seed } from './fault_helpers';
 
 /** Rounds of 2.5 s in the short Beep voice: six commands in about five seconds. */
 const quickRounds = JSON.stringify({
@@ -20,8 +20,6 @@ const green = 'rgb(0, 200, 83)';
 const toleranceMs = 25;
 
 interface Record {
-  /** Each sound started: when it is heard, in performance.now() time. */
-  starts: { atMs: number; isPriming: boolean }[];
   vibrations: { durationMs: number; atMs: number }[];
   /** The home screen's colour as each frame painted it. */
   frames: { atMs: number; color: string }[];
@@ -30,51 +28,18 @@ interface Record {
 declare global {
   interface Window {
     signalRecord: Record;
-    signalAudio: AudioContext | undefined;
   }
 }
 
-/** Stores texts before the app's first script runs, on the first load of the test only. */
-async function seed(page: Page, texts: { [key: string]: string }) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [key, value] of entries) localStorage.setItem(key, value);
-    sessionStorage.setItem('seeded', '1');
-  }, Object.entries(texts));
-}
-
 /**
- * Records each sound started, each vibration, and the colour of every frame. The colour
+ * Records each sound heard, each vibration, and the colour of every frame. The colour
  * is read in a task after the frame, so it is what that frame painted.
  */
 async function recordSignals(page: Page) {
+  await page.addInitScript(recordSoundsHeard);
   await page.addInitScript(() => {
-    const record: Record = { starts: [], vibrations: [], frames: [] };
+    const record: Record = { vibrations: [], frames: [] };
     window.signalRecord = record;
-
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (
-      this: AudioBufferSourceNode,
-      when = 0,
-      ...rest: number[]
-    ) {
-      const context = this.context as AudioContext;
-      window.signalAudio = context;
-      // The output timestamp pairs the sample leaving the speaker with its moment, so a
-      // start on the audio clock maps onto performance.now() time with the output path
-      // included. Taken now, it is the mapping the countdown had when it told the moment.
-      const at = Math.max(when, context.currentTime);
-      const stamp = context.getOutputTimestamp();
-      const atMs = stamp.contextTime
-        ? stamp.performanceTime! + (at - stamp.contextTime) * 1000
-        : NaN;
-      record.starts.push({
-        atMs,
-        // The nine sounds are primed silently at a very high speed.
-        isPriming: this.playbackRate.value >= 50,
-      });
-      return start.call(this, when, ...rest);
-    };
 
     const vibrate = Navigator.prototype.vibrate;
     Navigator.prototype.vibrate = function (
@@ -112,7 +77,7 @@ const mainButton = (page: Page) => page.locator('.main-button');
 /** When each command started in this cycle is heard. */
 const heardMoments = (page: Page) =>
   page.evaluate(() =>
-    window.signalRecord.starts
+    window.soundsHeard
       .filter((sound) => !sound.isPriming)
       .map((sound) => sound.atMs),
   );
@@ -126,13 +91,13 @@ async function runSixCommands(page: Page, delayMs: number) {
   await expect(mainButton(page)).toBeVisible({ timeout: 15_000 });
   await mainButton(page).click();
   await expect
-    .poll(() => page.evaluate(() => window.signalAudio?.state))
+    .poll(() => page.evaluate(() => window.soundOutput?.state))
     .toBe('running');
   await mainButton(page).click();
   await page.waitForTimeout(delayMs + 300);
   await page.evaluate(() => {
     const record = window.signalRecord;
-    record.starts = record.starts.filter((sound) => sound.isPriming);
+    window.soundsHeard = window.soundsHeard.filter((sound) => sound.isPriming);
     record.vibrations = [];
     record.frames = [];
   });

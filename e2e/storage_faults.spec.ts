@@ -126,16 +126,31 @@ for (const { fault, name, loadFails, savesFail } of cases) {
     const lines = console.linesOf('error', 'warning', 'log', 'info', 'debug');
     const loadLines = lines.filter((line) => /^Stored settings/.test(line));
     const saveLines = lines.filter((line) => /^Settings not saved/.test(line));
-    // The signal settings have a holder of their own, which loads once too.
+    // The signal and reaction settings have holders of their own, which load once too.
     const signalLoadLines = lines.filter((line) =>
       /^Stored signal settings ignored/.test(line),
     );
+    const reactionLoadLines = lines.filter((line) =>
+      /^Stored reaction settings ignored/.test(line),
+    );
+    // Every wheel set to zero takes the false-start limit along: one save of its own.
+    const reactionSaveLines = lines.filter((line) =>
+      /^Reaction settings not saved/.test(line),
+    );
     expect(loadLines).toHaveLength(loadFails ? 1 : 0);
     expect(signalLoadLines).toHaveLength(loadFails ? 1 : 0);
+    expect(reactionLoadLines).toHaveLength(loadFails ? 1 : 0);
     expect(saveLines).toHaveLength(savesFail ? saves : 0);
+    expect(reactionSaveLines).toHaveLength(savesFail ? 1 : 0);
     // Nothing else went wrong, and nothing escaped as an uncaught failure.
     expect([...lines].sort()).toEqual(
-      [...loadLines, ...signalLoadLines, ...saveLines].sort(),
+      [
+        ...loadLines,
+        ...signalLoadLines,
+        ...reactionLoadLines,
+        ...saveLines,
+        ...reactionSaveLines,
+      ].sort(),
     );
     expect(console.pageErrors).toEqual([]);
 

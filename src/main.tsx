@@ -2,10 +2,12 @@ import { render, type ComponentType } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
 import { SignalSettingsBloc } from './bloc/signal_settings_bloc';
+import { ReactionSettingsBloc } from './bloc/reaction_settings_bloc';
 import { HomePage } from './pages/home_page';
 import { voiceTable } from './countdown/voice_table';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { SignalSettingsScope } from './pages/signal_settings_scope';
+import { ReactionSettingsScope } from './pages/reaction_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { createServices, type Services } from './platform/services';
 import { whenIdle } from './platform/time/when_idle';
@@ -16,6 +18,7 @@ import {
 } from './state/services_context';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
 import { SignalSettingsRepository } from './storage/signal_settings_repository';
+import { ReactionSettingsRepository } from './storage/reaction_settings_repository';
 import { applyTheme, applyThemeColor, darkTheme, lightTheme } from './themes';
 import './styles.css';
 
@@ -116,7 +119,15 @@ export function MyApp() {
           new SignalSettingsBloc(new SignalSettingsRepository(preferences))
         }
       >
-        <AppFrame />
+        <ReactionSettingsScope.Provider
+          create={() =>
+            new ReactionSettingsBloc(
+              new ReactionSettingsRepository(preferences),
+            )
+          }
+        >
+          <AppFrame />
+        </ReactionSettingsScope.Provider>
       </SignalSettingsScope.Provider>
     </CounterSettingsScope.Provider>
   );

@@ -1,13 +1,8 @@
 import type { CounterSettings } from '../models/counter_settings_model';
-import { Equatable } from '../state/equatable';
+import { SettingsEvent } from './settings_event';
 
 /** What the screens ask of the settings holder. */
-export abstract class CounterSettingsEvent extends Equatable {
-  // Nothing compares events; they carry no identity of their own.
-  override get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class CounterSettingsEvent extends SettingsEvent {}
 
 /** Replace the settings with this record. */
 export class OnSetCounterSettings extends CounterSettingsEvent {

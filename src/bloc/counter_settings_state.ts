@@ -2,16 +2,10 @@ import {
   type CounterSettings,
   defaultCounterSettings,
 } from '../models/counter_settings_model';
-import { Equatable } from '../state/equatable';
+import { SettingsState } from './settings_state';
 
 /** The settings in force; readers take `settings` and treat both kinds alike. */
-export abstract class CounterSettingsState extends Equatable {
-  abstract readonly settings: CounterSettings;
-
-  override get props(): readonly unknown[] {
-    return [this.settings];
-  }
-}
+export abstract class CounterSettingsState extends SettingsState<CounterSettings> {}
 
 /** Nothing restored or changed yet: the default record. */
 export class CounterSettingsInitial extends CounterSettingsState {

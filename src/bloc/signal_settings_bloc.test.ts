@@ -6,15 +6,12 @@ import {
 import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
 import { SignalSettingsBloc } from './signal_settings_bloc';
+import { OnResetSettings, OnSetSettings } from './settings_event';
 import {
-  OnResetSignalSettings,
-  OnSetSignalSettings,
-} from './signal_settings_event';
-import {
-  SignalSettingsChanged,
-  SignalSettingsInitial,
-  type SignalSettingsState,
-} from './signal_settings_state';
+  SettingsChanged,
+  SettingsInitial,
+  type SettingsState,
+} from './settings_state';
 
 const textOf = (settings: SignalSettings) => JSON.stringify(settings.toJson());
 const defaultText = textOf(defaultSignalSettings);
@@ -27,7 +24,7 @@ function startBloc(texts: Record<string, string> = {}) {
   const bloc = new SignalSettingsBloc(
     new SignalSettingsRepository(store.provider),
   );
-  const announced: SignalSettingsState[] = [];
+  const announced: SettingsState<SignalSettings>[] = [];
   bloc.subscribe((state) => announced.push(state));
   return { store, bloc, announced };
 }
@@ -44,7 +41,7 @@ describe('SignalSettingsBloc', () => {
   it('begins with the defaults and stays so when nothing is stored', async () => {
     const errors = quietErrors();
     const { bloc, announced } = startBloc();
-    expect(bloc.state).toBeInstanceOf(SignalSettingsInitial);
+    expect(bloc.state).toBeInstanceOf(SettingsInitial);
     expect(bloc.state.settings).toBe(defaultSignalSettings);
     await settle();
     expect(announced).toEqual([]);
@@ -57,7 +54,7 @@ describe('SignalSettingsBloc', () => {
     });
     await settle();
     expect(announced).toHaveLength(1);
-    expect(announced[0]!.equals(new SignalSettingsChanged(flashOn))).toBe(true);
+    expect(announced[0]!.equals(new SettingsChanged(flashOn))).toBe(true);
     expect(bloc.state).toBe(announced[0]);
     expect(store.landedWrites).toEqual([]);
   });
@@ -82,10 +79,10 @@ describe('SignalSettingsBloc', () => {
       );
       expect(errors.mock.calls[0]![0]).toContain(reason);
       expect(announced).toEqual([]);
-      expect(bloc.state).toBeInstanceOf(SignalSettingsInitial);
+      expect(bloc.state).toBeInstanceOf(SettingsInitial);
       expect(store.peek('signal_settings')).toBe(text);
 
-      bloc.add(new OnSetSignalSettings(flashOn));
+      bloc.add(new OnSetSettings(flashOn));
       await settle();
       expect(store.peek('signal_settings')).toBe(textOf(flashOn));
       expect(errors).toHaveBeenCalledTimes(1);
@@ -104,7 +101,7 @@ describe('SignalSettingsBloc', () => {
     expect(errors).toHaveBeenCalledWith(
       'Stored signal settings ignored: storage denied',
     );
-    expect(bloc.state).toBeInstanceOf(SignalSettingsInitial);
+    expect(bloc.state).toBeInstanceOf(SettingsInitial);
   });
 
   it('drops a restored record that arrives after a change was handled', async () => {
@@ -116,9 +113,9 @@ describe('SignalSettingsBloc', () => {
     const bloc = new SignalSettingsBloc(
       new SignalSettingsRepository(store.provider),
     );
-    const announced: SignalSettingsState[] = [];
+    const announced: SettingsState<SignalSettings>[] = [];
     bloc.subscribe((state) => announced.push(state));
-    bloc.add(new OnSetSignalSettings(flashOn));
+    bloc.add(new OnSetSettings(flashOn));
     await vi.runAllTimersAsync();
     expect(announced.map((state) => state.settings)).toEqual([flashOn]);
     expect(store.peek('signal_settings')).toBe(textOf(flashOn));
@@ -126,11 +123,11 @@ describe('SignalSettingsBloc', () => {
 
   it('a reset from the start announces the defaults as changed and saves them; a second saves again, announcing nothing', async () => {
     const { bloc, announced, store } = startBloc();
-    bloc.add(new OnResetSignalSettings());
-    bloc.add(new OnResetSignalSettings());
+    bloc.add(new OnResetSettings());
+    bloc.add(new OnResetSettings());
     await settle();
     expect(announced).toHaveLength(1);
-    expect(announced[0]).toBeInstanceOf(SignalSettingsChanged);
+    expect(announced[0]).toBeInstanceOf(SettingsChanged);
     expect(announced[0]!.settings.equals(defaultSignalSettings)).toBe(true);
     expect(store.landedWrites).toEqual([
       { key: 'signal_settings', text: defaultText },
@@ -140,8 +137,8 @@ describe('SignalSettingsBloc', () => {
 
   it('a record equal to the current one is saved but not announced', async () => {
     const { bloc, announced, store } = startBloc();
-    bloc.add(new OnSetSignalSettings(flashOn));
-    bloc.add(new OnSetSignalSettings(flashOn.copyWith()));
+    bloc.add(new OnSetSettings(flashOn));
+    bloc.add(new OnSetSettings(flashOn.copyWith()));
     await settle();
     expect(announced).toHaveLength(1);
     expect(store.landedWrites.map((write) => write.text)).toEqual([
@@ -154,7 +151,7 @@ describe('SignalSettingsBloc', () => {
     const errors = quietErrors();
     const { bloc, store } = startBloc();
     store.planWrites({ failure: new Error('disk full') });
-    bloc.add(new OnSetSignalSettings(flashOn));
+    bloc.add(new OnSetSettings(flashOn));
     await settle();
     expect(bloc.state.settings).toBe(flashOn);
     expect(errors).toHaveBeenCalledWith('Signal settings not saved: disk full');
@@ -173,7 +170,7 @@ describe('SignalSettingsBloc', () => {
       expect(store.landedWrites).toEqual([]);
 
       bloc.add(
-        new OnSetSignalSettings(
+        new OnSetSettings(
           bloc.state.settings.copyWith({ isFlashActive: true }),
         ),
       );

@@ -1,8 +1,8 @@
-import { Equatable } from '../state/equatable';
 import { readFlag, readInteger } from './json_fields';
+import { SettingsRecord } from './settings_record';
 
 /** How the commands are also shown and felt; an immutable value kept apart from the counter settings. */
-export class SignalSettings extends Equatable {
+export class SignalSettings extends SettingsRecord<SignalSettingsFields> {
   constructor(
     readonly isFlashActive: boolean,
     readonly isVibrationActive: boolean,
@@ -12,24 +12,8 @@ export class SignalSettings extends Equatable {
     super();
   }
 
-  /** A new record with the given fields replaced; 0 and false count as given. */
-  copyWith(change: Partial<SignalSettingsFields> = {}): SignalSettings {
-    return new SignalSettings(
-      change.isFlashActive ?? this.isFlashActive,
-      change.isVibrationActive ?? this.isVibrationActive,
-      change.soundDelayMs ?? this.soundDelayMs,
-    );
-  }
-
-  override get props(): readonly unknown[] {
-    return signalFieldNames.map((name) => this[name]);
-  }
-
-  /** The JSON object, members in field order; JSON.stringify of it is the stored text. */
-  toJson(): SignalSettingsFields {
-    const json = {} as Record<string, unknown>;
-    for (const name of signalFieldNames) json[name] = this[name];
-    return json as SignalSettingsFields;
+  protected override get _fieldNames() {
+    return signalFieldNames;
   }
 
   /**

@@ -1,11 +1,9 @@
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { CommandSignals } from '../models/command_signals';
 import type { Vibration } from '../platform/device/vibration';
-import type { CommandSignalScheduler } from '../signals/command_signal_scheduler';
-import { DeferredCommandSignals } from '../signals/deferred_command_signals';
 import type { FlashState } from '../signals/flash_state';
-import { describeError } from '../log/describe_error';
+import { useLazyCommandSignals } from './lazy_command_signals';
 import { SignalSettingsScope } from './signal_settings_scope';
 import './home_flash.css';
 
@@ -20,40 +18,19 @@ export function useCommandSignals(
 ): { signals: CommandSignals; flash: FlashState | undefined } {
   const bloc = SignalSettingsScope.useHolder();
   const { settings } = SignalSettingsScope.useHolderState();
-  const isWanted = settings.isFlashActive || settings.isVibrationActive;
-  const [signals] = useState(() => new DeferredCommandSignals());
-  const [scheduler, setScheduler] = useState<CommandSignalScheduler>();
-
-  useEffect(() => {
-    if (!isWanted || scheduler) return;
-    let isCurrent = true;
-    signals.expect();
-    import('./home_signals').then(
-      ({ createCommandSignalScheduler }) => {
-        if (!isCurrent) return;
-        const created = createCommandSignalScheduler(
+  const { signals, target } = useLazyCommandSignals(
+    settings.isFlashActive || settings.isVibrationActive,
+    () =>
+      import('./home_signals').then(({ createCommandSignalScheduler }) =>
+        createCommandSignalScheduler(
           () => bloc.state.settings,
           vibration,
           outputLatencyMs,
-        );
-        signals.attach(created);
-        setScheduler(created);
-      },
-      (error: unknown) => {
-        signals.giveUp();
-        console.error(
-          `Flash and vibration could not be loaded: ${describeError(error)}`,
-        );
-      },
-    );
-    // Switched off again (or the screen gone) before it came: the next switch-on asks again.
-    return () => {
-      isCurrent = false;
-      signals.giveUp();
-    };
-  }, [isWanted]);
-  useEffect(() => () => scheduler?.dispose(), [scheduler]);
-  return { signals, flash: scheduler?.flash };
+        ),
+      ),
+    'Flash and vibration',
+  );
+  return { signals, flash: target?.flash };
 }
 
 /**

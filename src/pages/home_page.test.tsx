@@ -38,6 +38,10 @@ import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePage, HomePageState } from './home_page';
 import { SignalSettingsScope } from './signal_settings_scope';
 import { firstScreenShown } from '../platform/time/when_idle';
+import { ReactionSettingsBloc } from '../bloc/reaction_settings_bloc';
+import { ReactionSettingsRepository } from '../storage/reaction_settings_repository';
+import { FakeMotionSensor } from '../platform/device/motion_sensor';
+import { ReactionSettingsScope } from './reaction_settings_scope';
 
 vi.mock('../platform/time/when_idle', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/time/when_idle')>()),
@@ -60,12 +64,15 @@ async function flush() {
 async function renderHome(
   stored: Partial<CounterSettingsFields> = {},
   extra: Partial<AppServices> = {},
+  others: Record<string, string> = {},
 ) {
   const store = new MemoryPreferencesStore({
     counter_settings: JSON.stringify(
       defaultCounterSettings.copyWith(stored).toJson(),
     ),
+    ...others,
   });
+  const motion = new FakeMotionSensor();
   const audio = new FakeAudioPlayerFactory();
   const timer = new FakePeriodicTimer();
   const ads = new FakeAdService();
@@ -80,6 +87,7 @@ async function renderHome(
     ads,
     vibration: new FakeVibration(),
     appLifecycle: lifecycle,
+    motion,
     bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
     ...extra,
   };
@@ -98,7 +106,15 @@ async function renderHome(
             new SignalSettingsBloc(new SignalSettingsRepository(store.provider))
           }
         >
-          <ScreenStack routes={routes} />
+          <ReactionSettingsScope.Provider
+            create={() =>
+              new ReactionSettingsBloc(
+                new ReactionSettingsRepository(store.provider),
+              )
+            }
+          >
+            <ScreenStack routes={routes} />
+          </ReactionSettingsScope.Provider>
         </SignalSettingsScope.Provider>
       </CounterSettingsScope.Provider>
     </AppServicesContext.Provider>,
@@ -111,6 +127,7 @@ async function renderHome(
     ads,
     wakeLock,
     lifecycle,
+    motion,
     bloc: () => bloc,
     /** Ends the nine priming playbacks. */
     async prime() {
@@ -592,5 +609,55 @@ describe('HomePage', () => {
       expect(shown).toHaveLength(2);
       expect(home.ads.banners).toHaveLength(1);
     });
+  });
+});
+
+describe('HomePage with the reaction meter', () => {
+  const reactionOn = {
+    reaction_settings: '{"isReactionActive":true,"falseStartMs":100}',
+  };
+  const line = () => document.querySelector('.home-reaction__line');
+
+  it('with the switch off, opens no sensor and shows no line', async () => {
+    const home = await renderHome({ setWaitMs: 100 });
+    await home.prime();
+    fireEvent.click(mainButton());
+    await home.tick(3);
+    expect(home.motion.openCount).toBe(0);
+    expect(line()).toBeNull();
+  });
+
+  it('with it on, reads the sensor from START to STOP, below the button in a polite live region', async () => {
+    const home = await renderHome({ setWaitMs: 100 }, {}, reactionOn);
+    await home.prime();
+    // The meter's code arrives as a fetch would: the test waits for it.
+    for (let i = 0; i < 200 && line() === null; i++)
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+    const status = screen.getByRole('status');
+    expect(status).toBe(line());
+    expect(status.getAttribute('aria-live')).toBe('polite');
+    expect(status.textContent).toBe('');
+    expect(
+      mainButton().compareDocumentPosition(status) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(home.motion.isOpen).toBe(false);
+
+    fireEvent.click(mainButton());
+    await home.tick(1);
+    expect(home.motion.isOpen).toBe(true);
+    act(() => home.motion.fail('missing'));
+    expect(status.textContent).toBe('This device has no motion sensor');
+    fireEvent.click(mainButton());
+    await flush();
+    expect(home.motion.isOpen).toBe(false);
+    // The settings button stops the cycle as STOP does.
+    fireEvent.click(mainButton());
+    await flush();
+    expect(home.motion.openCount).toBe(2);
+    expect(status.textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await flush();
+    expect(home.motion.isOpen).toBe(false);
   });
 });

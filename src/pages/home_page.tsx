@@ -5,7 +5,7 @@ import {
   useRef,
   useState,
 } from 'preact/hooks';
-import type { RefObject } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import type { CounterSettings } from '../models/counter_settings_model';
 import type { TimerType } from '../models/home_page_models';
 import { AdWidget } from '../widgets/ad_widget';
@@ -16,6 +16,8 @@ import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomePageState } from './home_page_state';
+import { useReactionCycle, useReactionMeter } from './home_reaction';
+import { fanOutSignals } from '../signals/fan_out_signals';
 
 export { HomePageState };
 
@@ -26,8 +28,18 @@ export function HomePage() {
     services.audio.outputLatencyMs(),
   );
   const flashTarget = useFlashTarget<HTMLDivElement>(flash);
+  const reaction = useReactionMeter(services.motion, () =>
+    services.audio.outputLatencyMs(),
+  );
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
-  const [state] = useState(() => new HomePageState({ ...services, signals }));
+  const [state] = useState(
+    () =>
+      new HomePageState({
+        ...services,
+        signals: fanOutSignals(signals, reaction.signals),
+      }),
+  );
+  useReactionCycle(reaction.meter, state);
   useEffect(() => () => state.dispose(), [state]);
   // Back in front (screen unlocked, another app left): the cycle shows where it is now.
   // Frozen in the background: nothing scheduled may sound late once it thaws.
@@ -90,7 +102,15 @@ export function HomePage() {
       <main class="home-page__body">
         {isPrimed ? (
           <>
-            <HomeCounter state={state} settings={settings} />
+            <HomeCounter
+              state={state}
+              settings={settings}
+              below={
+                reaction.meter && reaction.Lines ? (
+                  <reaction.Lines meter={reaction.meter} />
+                ) : null
+              }
+            />
             <button
               type="button"
               class="settings-button"
@@ -118,10 +138,12 @@ export function HomePage() {
 interface HomeCounterProps {
   state: HomePageState;
   settings: CounterSettings;
+  /** Shown under the main button without moving anything above it. */
+  below?: ComponentChildren;
 }
 
 /** Round, phase, time and the main button: the parts that change while a cycle runs. */
-export function HomeCounter({ state, settings }: HomeCounterProps) {
+export function HomeCounter({ state, settings, below }: HomeCounterProps) {
   const word = () => {
     const { isRunning, remainingMs } = state;
     return isRunning ? 'STOP' : remainingMs !== 0 ? 'RESTART' : 'START';
@@ -176,6 +198,7 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
               spaces its letters out as "S T A R T". */}
           <span class="main-button__label">{word()}</span>
         </button>
+        {below}
       </div>
     </div>
   );

@@ -35,6 +35,13 @@ import { SignalSettingsRepository } from '../storage/signal_settings_repository'
 import { CounterSettingsScope } from './counter_settings_scope';
 import { OptionsPage } from './options_page';
 import { SignalSettingsScope } from './signal_settings_scope';
+import { ReactionSettingsBloc } from '../bloc/reaction_settings_bloc';
+import { ReactionSettingsRepository } from '../storage/reaction_settings_repository';
+import {
+  FakeMotionSensor,
+  type MotionSensor,
+} from '../platform/device/motion_sensor';
+import { ReactionSettingsScope } from './reaction_settings_scope';
 
 const storageKey = 'counter_settings';
 
@@ -65,10 +72,14 @@ async function openOptions(
     canVibrate = true,
     signals,
     privacyOptions,
+    reaction,
+    motion = new FakeMotionSensor(),
   }: {
     canVibrate?: boolean;
     signals?: string;
     privacyOptions?: FakeAdPrivacyOptions;
+    reaction?: string;
+    motion?: MotionSensor;
   } = {},
 ) {
   const texts: Record<string, string> = {};
@@ -77,6 +88,7 @@ async function openOptions(
       typeof stored === 'string' ? stored : JSON.stringify(stored.toJson());
   }
   if (signals !== undefined) texts.signal_settings = signals;
+  if (reaction !== undefined) texts.reaction_settings = reaction;
   const store = new MemoryPreferencesStore(texts);
   let bloc!: CounterSettingsBloc;
   let signalBloc!: SignalSettingsBloc;
@@ -84,6 +96,7 @@ async function openOptions(
   const services = {
     vibration: new FakeVibration(canVibrate),
     ads: new FakeAdService({ privacyOptions }),
+    motion,
   } as unknown as AppServices;
   render(
     <AppServicesContext.Provider value={services}>
@@ -107,7 +120,15 @@ async function openOptions(
             ))
           }
         >
-          <OptionsPage />
+          <ReactionSettingsScope.Provider
+            create={() =>
+              new ReactionSettingsBloc(
+                new ReactionSettingsRepository(store.provider),
+              )
+            }
+          >
+            <OptionsPage />
+          </ReactionSettingsScope.Provider>
         </SignalSettingsScope.Provider>
       </CounterSettingsScope.Provider>
     </AppServicesContext.Provider>,
@@ -157,7 +178,7 @@ afterEach(() => {
 });
 
 describe('OptionsPage', () => {
-  it('shows the title, the five cards with their texts and the reset button', async () => {
+  it('shows the title, the six cards with their texts and the reset button', async () => {
     await openOptions();
     expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
     const titles = screen
@@ -169,6 +190,7 @@ describe('OptionsPage', () => {
       '2. "READY"',
       '3. "GO"',
       'Signals',
+      'Reaction',
     ]);
     expect(
       setCard().getByText(/^Resting time between two sets\./).textContent,
@@ -500,13 +522,11 @@ describe('OptionsPage', () => {
     const signalText = (flash: boolean, vibrate: boolean, delayMs: number) =>
       `{"isFlashActive":${flash},"isVibrationActive":${vibrate},"soundDelayMs":${delayMs}}`;
 
-    it('comes after the "GO" card and before "Reset defaults", with both switches off and no delay', async () => {
+    it('comes after the "GO" card, with both switches off and no delay', async () => {
       await openOptions();
       const region = screen.getByRole('region', { name: 'Signals' });
       const goRegion = screen.getByRole('region', { name: '3. "GO"' });
-      const reset = screen.getByRole('button', { name: 'Reset defaults' });
       expect(goRegion.nextElementSibling).toBe(region);
-      expect(region.nextElementSibling).toBe(reset);
       expect(flashSwitch().getAttribute('aria-checked')).toBe('false');
       expect(vibrateSwitch()!.getAttribute('aria-checked')).toBe('false');
       expect(wheelValue(delayWheel())).toBe(0);
@@ -588,7 +608,7 @@ describe('OptionsPage', () => {
       });
       expect(privacyButton()).toBeNull();
       expect(
-        screen.getByRole('region', { name: 'Signals' }).nextElementSibling,
+        screen.getByRole('region', { name: 'Reaction' }).nextElementSibling,
       ).toBe(screen.getByRole('button', { name: 'Reset defaults' }));
     });
 
@@ -599,7 +619,7 @@ describe('OptionsPage', () => {
 
       const control = privacyButton()!.closest('.ad-privacy')!;
       expect(
-        screen.getByRole('region', { name: 'Signals' }).nextElementSibling,
+        screen.getByRole('region', { name: 'Reaction' }).nextElementSibling,
       ).toBe(control);
       expect(control.nextElementSibling).toBe(
         screen.getByRole('button', { name: 'Reset defaults' }),
@@ -657,6 +677,111 @@ describe('OptionsPage', () => {
       await flush();
       expect(screen.queryByRole('alert')).toBeNull();
       expect(warn).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the "Reaction" card', () => {
+    const reaction = () => card('Reaction');
+    const measureSwitch = () =>
+      reaction().getByRole('switch', { name: 'Measure reaction:' });
+    const limitWheel = () =>
+      reaction().getByRole('slider', {
+        name: 'False start under (milliseconds):',
+      });
+    const noSensor = () =>
+      reaction().queryByText('This device has no motion sensor');
+    const reactionText = (isOn: boolean, limitMs: number) =>
+      `{"isReactionActive":${isOn},"falseStartMs":${limitMs}}`;
+
+    it('comes after the "Signals" card and before "Reset defaults", off, with a limit of 100 ms', async () => {
+      await openOptions();
+      const region = screen.getByRole('region', { name: 'Reaction' });
+      expect(
+        screen.getByRole('region', { name: 'Signals' }).nextElementSibling,
+      ).toBe(region);
+      expect(region.nextElementSibling).toBe(
+        screen.getByRole('button', { name: 'Reset defaults' }),
+      );
+      expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
+      expect(
+        ['aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map((name) =>
+          limitWheel().getAttribute(name),
+        ),
+      ).toEqual(['100', '0', '300']);
+      expect(noSensor()).toBeNull();
+    });
+
+    it('switched on, asks the sensor first, then saves under "reaction_settings" alone', async () => {
+      const motion = new FakeMotionSensor();
+      const { store } = await openOptions(changedSettings, {
+        signals:
+          '{"isFlashActive":true,"isVibrationActive":false,"soundDelayMs":0}',
+        motion,
+      });
+      const before = [store.peek(storageKey), store.peek('signal_settings')];
+      fireEvent.click(measureSwitch());
+      expect(motion.checkCount).toBe(1);
+      await flush();
+      expect(measureSwitch().getAttribute('aria-checked')).toBe('true');
+      expect(store.peek('reaction_settings')).toBe(reactionText(true, 100));
+
+      limitWheel().focus();
+      for (let i = 0; i < 5; i++) {
+        fireEvent.keyDown(limitWheel(), { key: 'ArrowRight' });
+        await flush();
+      }
+      expect(store.peek('reaction_settings')).toBe(reactionText(true, 150));
+      fireEvent.click(measureSwitch());
+      await flush();
+      expect(store.peek('reaction_settings')).toBe(reactionText(false, 150));
+      expect([store.peek(storageKey), store.peek('signal_settings')]).toEqual(
+        before,
+      );
+    });
+
+    it.each(['missing', 'refused'] as const)(
+      'stays off and says the device has no motion sensor when the sensor is %s',
+      async (fault) => {
+        const { store } = await openOptions(undefined, {
+          motion: new FakeMotionSensor(fault),
+        });
+        fireEvent.click(measureSwitch());
+        await flush();
+        expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
+        expect(noSensor()).toBeTruthy();
+        expect(store.peek('reaction_settings')).toBeUndefined();
+      },
+    );
+
+    it('shows a switch stored on as off, with the message, where a cycle found no sensor; the stored text stays', async () => {
+      const motion = new FakeMotionSensor();
+      motion.fault = 'missing';
+      const { store } = await openOptions(undefined, {
+        reaction: reactionText(true, 120),
+        motion,
+      });
+      expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
+      expect(noSensor()).toBeTruthy();
+      expect(wheelValue(limitWheel())).toBe(120);
+      // Allowed since: the next try finds it.
+      motion.checkAnswer = undefined;
+      fireEvent.click(measureSwitch());
+      await flush();
+      expect(measureSwitch().getAttribute('aria-checked')).toBe('true');
+      expect(noSensor()).toBeNull();
+      expect(store.peek('reaction_settings')).toBe(reactionText(true, 120));
+    });
+
+    it('"Reset defaults" resets the reaction settings too', async () => {
+      const { store } = await openOptions(undefined, {
+        reaction: reactionText(true, 250),
+      });
+      expect(measureSwitch().getAttribute('aria-checked')).toBe('true');
+      fireEvent.click(screen.getByRole('button', { name: 'Reset defaults' }));
+      await flush();
+      expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
+      expect(wheelValue(limitWheel())).toBe(100);
+      expect(store.peek('reaction_settings')).toBe(reactionText(false, 100));
     });
   });
 });

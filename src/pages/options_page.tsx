@@ -1,30 +1,38 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo, useRef } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import {
   OnResetCounterSettings,
   OnSetCounterSettings,
   OnSetSpeakingVoice,
 } from '../bloc/counter_settings_event';
-import {
-  OnResetSignalSettings,
-  OnSetSignalSettings,
-} from '../bloc/signal_settings_event';
+import { OnResetSettings, OnSetSettings } from '../bloc/settings_event';
+import type { SettingsBloc } from '../bloc/settings_bloc';
 import {
   defaultCounterSettings,
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
 import {
-  defaultSignalSettings,
   maxSoundDelayMs,
   soundDelayStepMs,
+  type SignalSettings,
   type SignalSettingsFields,
 } from '../models/signal_settings_model';
+import type { SettingsRecord } from '../models/settings_record';
+import {
+  falseStartStepMs,
+  maxFalseStartMs,
+  type ReactionSettings,
+  type ReactionSettingsFields,
+} from '../models/reaction_settings_model';
+import type { MotionFault } from '../platform/device/motion_sensor';
+import { noSensorText } from '../reaction/round_result';
 import { useAppServices } from '../state/services_context';
 import { NumberWheel } from '../widgets/number_wheel';
 import { TitleBar } from '../widgets/screen_stack';
 import { AdPrivacyControl } from './ad_privacy_control';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { SignalSettingsScope } from './signal_settings_scope';
+import { ReactionSettingsScope } from './reaction_settings_scope';
 import './options_page.css';
 
 /** The names the voice list offers, in its order. */
@@ -53,8 +61,8 @@ interface SettingsSender {
   reset(): void;
 }
 
-interface SignalSettingsSender {
-  change(fields: Partial<SignalSettingsFields>): void;
+interface RecordSender<F extends object> {
+  change(fields: Partial<F>): void;
   reset(): void;
 }
 
@@ -107,20 +115,19 @@ function useSettingsSender(): SettingsSender {
   );
 }
 
-/** Like useSettingsSender, for the signal settings and their own holder. */
-function useSignalSettingsSender(): SignalSettingsSender {
-  return useSender(
-    SignalSettingsScope.useHolder(),
-    (newest, send): SignalSettingsSender => ({
-      change(fields) {
-        const settings = newest().copyWith(fields);
-        send(settings, new OnSetSignalSettings(settings));
-      },
-      reset() {
-        send(defaultSignalSettings, new OnResetSignalSettings());
-      },
-    }),
-  );
+/** Like useSettingsSender, for a settings record with a holder of its own. */
+function useRecordSender<F extends object, R extends SettingsRecord<F>>(
+  holder: SettingsBloc<R>,
+): RecordSender<F> {
+  return useSender(holder, (newest, send): RecordSender<F> => ({
+    change(fields) {
+      const settings = newest().copyWith(fields);
+      send(settings, new OnSetSettings(settings));
+    },
+    reset() {
+      send(holder.defaults, new OnResetSettings());
+    },
+  }));
 }
 
 /** The screen that edits every setting; each change goes to the settings holder at once. */
@@ -136,7 +143,13 @@ export function OptionsPage() {
 function OptionsList() {
   const { settings } = CounterSettingsScope.useHolderState();
   const send = useSettingsSender();
-  const sendSignals = useSignalSettingsSender();
+  const sendSignals = useRecordSender<SignalSettingsFields, SignalSettings>(
+    SignalSettingsScope.useHolder(),
+  );
+  const sendReaction = useRecordSender<
+    ReactionSettingsFields,
+    ReactionSettings
+  >(ReactionSettingsScope.useHolder());
 
   const flag = (field: FlagField, label: string) => (
     <SwitchRow
@@ -161,14 +174,12 @@ function OptionsList() {
     />
   );
   const millisecondsWheel = (field: DurationField, label: string) => (
-    <WheelRow
+    <MillisecondsWheelRow
       id={`options-${field}`}
       label={label}
-      min={0}
       max={10000}
       step={50}
       value={settings[field]}
-      valueText={(ms) => `${ms} milliseconds`}
       onChange={(ms) => send.change({ [field]: ms })}
     />
   );
@@ -206,6 +217,7 @@ function OptionsList() {
         {millisecondsWheel('goRandomWindowMs', 'Random window (milliseconds):')}
       </Card>
       <SignalsCard send={sendSignals} />
+      <ReactionCard send={sendReaction} />
       <AdPrivacyControl />
       <button
         type="button"
@@ -213,6 +225,7 @@ function OptionsList() {
         onClick={() => {
           send.reset();
           sendSignals.reset();
+          sendReaction.reset();
         }}
       >
         Reset defaults
@@ -221,7 +234,7 @@ function OptionsList() {
   );
 }
 
-function SignalsCard({ send }: { send: SignalSettingsSender }) {
+function SignalsCard({ send }: { send: RecordSender<SignalSettingsFields> }) {
   const { settings } = SignalSettingsScope.useHolderState();
   const canVibrate = useAppServices().vibration.isSupported;
   return (
@@ -244,15 +257,74 @@ function SignalsCard({ send }: { send: SignalSettingsSender }) {
         How late your speaker plays (Bluetooth speakers: 100–300 ms). Flash and
         vibration wait this long, so that all three come together.
       </Description>
-      <WheelRow
+      <MillisecondsWheelRow
         id="options-soundDelayMs"
         label="Sound delay (milliseconds):"
-        min={0}
         max={maxSoundDelayMs}
         step={soundDelayStepMs}
         value={settings.soundDelayMs}
-        valueText={(ms) => `${ms} milliseconds`}
         onChange={(ms) => send.change({ soundDelayMs: ms })}
+      />
+    </Card>
+  );
+}
+
+/**
+ * The motion sensor's reaction times. Switching it on first asks the sensor for a reading
+ * (and the browser for permission where it asks): where none comes, the switch stays off
+ * and the card says so.
+ */
+function ReactionCard({
+  send,
+}: {
+  send: RecordSender<ReactionSettingsFields>;
+}) {
+  const { settings } = ReactionSettingsScope.useHolderState();
+  const sensor = useAppServices().motion;
+  const [isChecking, setIsChecking] = useState(false);
+  const [fault, setFault] = useState<MotionFault | undefined>(() =>
+    sensor === undefined ? 'missing' : sensor.fault,
+  );
+  const onToggle = (isOn: boolean) => {
+    if (!isOn) {
+      setFault(undefined);
+      send.change({ isReactionActive: false });
+      return;
+    }
+    if (sensor === undefined || isChecking) return;
+    setIsChecking(true);
+    void sensor.check().then((found) => {
+      setIsChecking(false);
+      setFault(found);
+      if (found === undefined) send.change({ isReactionActive: true });
+    });
+  };
+  const hasNoSensor = fault !== undefined && !isChecking;
+  return (
+    <Card id="options-reaction" title="Reaction">
+      <Description>
+        After each GO, the time you took to move, from the phone's motion
+        sensor. Lay the phone on the block's rail, or hold it against your hip,
+        screen up, and keep still for the second before GO.
+      </Description>
+      <SwitchRow
+        id="options-isReactionActive"
+        label="Measure reaction:"
+        isOn={isChecking || (settings.isReactionActive && !hasNoSensor)}
+        onToggle={onToggle}
+      />
+      {hasNoSensor ? (
+        <p class="options-card__description" role="status">
+          {noSensorText}
+        </p>
+      ) : null}
+      <MillisecondsWheelRow
+        id="options-falseStartMs"
+        label="False start under (milliseconds):"
+        max={maxFalseStartMs}
+        step={falseStartStepMs}
+        value={settings.falseStartMs}
+        onChange={(ms) => send.change({ falseStartMs: ms })}
       />
     </Card>
   );
@@ -382,5 +454,12 @@ function WheelRow({ id, label, ...wheel }: WheelRowProps) {
         />
       </div>
     </>
+  );
+}
+
+/** A wheel of milliseconds from 0 under its label. */
+function MillisecondsWheelRow(props: Omit<WheelRowProps, 'min' | 'valueText'>) {
+  return (
+    <WheelRow {...props} min={0} valueText={(ms) => `${ms} milliseconds`} />
   );
 }

@@ -14,6 +14,7 @@ import { mathRandomSource, type RandomSource } from './time/random_source';
 import type { Vibration } from './device/vibration';
 import { BrowserVibration } from './device/vibration_browser';
 import { LazyWakeLock, type WakeLock } from './device/wake_lock';
+import { LazyMotionSensor, type MotionSensor } from './device/motion_sensor';
 
 /** The platform facilities of one run, chosen once at start-up. */
 export interface Services {
@@ -28,6 +29,20 @@ export interface Services {
   appLifecycle?: AppLifecycle;
   /** Keeps a running cycle alive in the background; the browser has none. */
   foregroundService?: ForegroundService;
+  /** The phone's acceleration, for reaction times; without it the device has no motion sensor. */
+  motion?: MotionSensor;
+}
+
+/** Safari's prompt for the motion sensor, where the browser has one; undefined elsewhere. */
+function askMotionLeave(): Promise<string> | undefined {
+  const events = (
+    globalThis as {
+      DeviceMotionEvent?: { requestPermission?: () => Promise<string> };
+    }
+  ).DeviceMotionEvent;
+  return typeof events?.requestPermission === 'function'
+    ? events.requestPermission()
+    : undefined;
 }
 
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
@@ -84,6 +99,14 @@ export async function createServices(
     ads: new BrowserAdService(),
     vibration: new BrowserVibration(),
     appLifecycle: new BrowserAppLifecycle(),
+    // The Android web view gives the same devicemotion events, so it has no native one.
+    motion: new LazyMotionSensor(
+      () =>
+        import('./device/motion_sensor_browser').then(
+          ({ BrowserMotionSensor }) => new BrowserMotionSensor(),
+        ),
+      askMotionLeave,
+    ),
   };
   if (isNativePlatform()) {
     try {

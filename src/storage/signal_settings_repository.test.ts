@@ -20,12 +20,12 @@ describe('SignalSettingsRepository over localStorage', () => {
   afterEach(() => localStorage.clear());
 
   it('loads nothing when nothing is stored', async () => {
-    expect(await repository.loadSignalSettings()).toBeUndefined();
+    expect(await repository.load()).toBeUndefined();
   });
 
   it('stores the compact text under "signal_settings" and leaves "counter_settings" alone', async () => {
     localStorage.setItem('counter_settings', counterText);
-    await repository.saveSignalSettings(defaultSignalSettings);
+    await repository.save(defaultSignalSettings);
     expect(localStorage.getItem('signal_settings')).toBe(defaultText);
     expect(localStorage.getItem('counter_settings')).toBe(counterText);
     expect(localStorage.length).toBe(2);
@@ -33,19 +33,19 @@ describe('SignalSettingsRepository over localStorage', () => {
 
   it('loads back a record equal to the one saved', async () => {
     const saved = new SignalSettings(true, false, 250);
-    await repository.saveSignalSettings(saved);
+    await repository.save(saved);
     expect(localStorage.getItem('signal_settings')).toBe(
       '{"isFlashActive":true,"isVibrationActive":false,"soundDelayMs":250}',
     );
     const loaded = await new SignalSettingsRepository(
       localStoragePreferences,
-    ).loadSignalSettings();
+    ).load();
     expect(loaded?.equals(saved)).toBe(true);
   });
 
   it('does not read the counter settings as its own', async () => {
     localStorage.setItem('counter_settings', counterText);
-    expect(await repository.loadSignalSettings()).toBeUndefined();
+    expect(await repository.load()).toBeUndefined();
   });
 
   it.each([
@@ -85,7 +85,7 @@ describe('SignalSettingsRepository over localStorage', () => {
     'fails to load %s and leaves it stored',
     async (_, text, errorType, message) => {
       localStorage.setItem('signal_settings', text);
-      const load = repository.loadSignalSettings();
+      const load = repository.load();
       await expect(load).rejects.toThrow(errorType);
       await expect(load).rejects.toThrow(message);
       expect(localStorage.getItem('signal_settings')).toBe(text);
@@ -110,9 +110,7 @@ describe('SignalSettingsRepository with a slow or failing store', () => {
       { delayMs: 100 },
     );
     const repository = new SignalSettingsRepository(store.provider);
-    const saves = records.map((record) =>
-      repository.saveSignalSettings(record),
-    );
+    const saves = records.map((record) => repository.save(record));
     const outcomes = Promise.allSettled(saves);
     await vi.runAllTimersAsync();
     expect((await outcomes).map((outcome) => outcome.status)).toEqual([
@@ -130,7 +128,7 @@ describe('SignalSettingsRepository with a slow or failing store', () => {
     const store = new MemoryPreferencesStore({ signal_settings: defaultText });
     store.readFailure = new Error('storage denied');
     await expect(
-      new SignalSettingsRepository(store.provider).loadSignalSettings(),
+      new SignalSettingsRepository(store.provider).load(),
     ).rejects.toThrow('storage denied');
   });
 });

@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TimerType } from '../models/home_page_models';
+import { ReactionSettings } from '../models/reaction_settings_model';
+import { FakeMotionSensor } from '../platform/device/motion_sensor';
+import { makeTrace, type TraceMove } from './motion_traces';
+import { ReactionMeter } from './reaction_meter';
+import { resultLine } from './round_result';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+});
+afterEach(() => vi.useRealTimers());
+
+const now = () => performance.now();
+
+function setUp({
+  settings = new ReactionSettings(true, 100),
+  latencyMs = 0,
+  soundDelayMs = 0,
+} = {}) {
+  const sensor = new FakeMotionSensor();
+  const log: string[] = [];
+  const current = { settings, latencyMs, soundDelayMs };
+  const meter = new ReactionMeter({
+    sensor,
+    settings: () => current.settings,
+    soundDelayMs: () => current.soundDelayMs,
+    outputLatencyMs: () => current.latencyMs,
+    clock: { now },
+    timeouts: {
+      setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
+      clearTimeout: (id) => clearTimeout(id as number),
+    },
+    log: (line) => log.push(line),
+  });
+  const lines = () => meter.board.recent.map(resultLine);
+  /**
+   * Lets time run to untilMs with the sensor read at 100 Hz from now on: still, apart from
+   * the given movements (moments on the page's clock).
+   */
+  const readUntil = (untilMs: number, moves: TraceMove[] = []) => {
+    const samples = makeTrace({
+      fromMs: Math.ceil(now() / 10) * 10,
+      toMs: untilMs,
+      rateHz: 100,
+      noise: 0.05,
+      quantum: 0.1,
+      moves,
+      seed: Math.round(now()),
+    });
+    for (const sample of samples) {
+      vi.advanceTimersByTime(Math.max(0, sample.atMs - now()));
+      if (sensor.isOpen) sensor.emit(sample);
+    }
+    vi.advanceTimersByTime(Math.max(0, untilMs - now()));
+  };
+  const push = (atMs: number): TraceMove => ({ atMs, riseMs: 20, peak: 5 });
+  return { sensor, meter, log, lines, readUntil, push, current };
+}
+
+/** A cycle as the countdown runs it: START tells GO before the start reaches the meter. */
+function start(meter: ReactionMeter, goStartAtMs: number) {
+  meter.onCommandScheduled(TimerType.set, goStartAtMs - 1500);
+  meter.onCommandScheduled(TimerType.go, goStartAtMs);
+  meter.setRunning(true);
+}
+
+describe('ReactionMeter', () => {
+  it('opens no sensor and tells nothing with the switch off', () => {
+    const { sensor, meter, readUntil, lines } = setUp({
+      settings: new ReactionSettings(false, 100),
+    });
+    start(meter, 2000);
+    readUntil(5000);
+    expect(sensor.openCount).toBe(0);
+    expect(lines()).toEqual([]);
+  });
+
+  it.each([
+    { latencyMs: 0, soundDelayMs: 0 },
+    { latencyMs: 40, soundDelayMs: 0 },
+    { latencyMs: 25, soundDelayMs: 200 },
+  ])(
+    'times the start from when GO is heard (output latency $latencyMs ms, speaker delay $soundDelayMs ms)',
+    ({ latencyMs, soundDelayMs }) => {
+      const { meter, readUntil, lines, push } = setUp({
+        latencyMs,
+        soundDelayMs,
+      });
+      start(meter, 2000);
+      const heardMs = 2000 + latencyMs + soundDelayMs;
+      readUntil(heardMs + 400, [push(heardMs + 150)]);
+      expect(lines()).toHaveLength(1);
+      const figure = Number(/^Reaction (\d\.\d{3}) s$/.exec(lines()[0]!)![1]);
+      expect(Math.abs(figure * 1000 - 150)).toBeLessThanOrEqual(10);
+    },
+  );
+
+  it('reads the output latency when it judges, as it becomes known once the output runs', () => {
+    const { meter, readUntil, lines, push, current } = setUp();
+    start(meter, 2000);
+    current.latencyMs = 50;
+    readUntil(2500, [push(2050 + 150)]);
+    expect(lines()[0]).toMatch(/^Reaction 0\.1[45]\d s$/);
+  });
+
+  it.each([
+    ['before GO', -300],
+    ['within the limit after GO', 60],
+  ])('tells a false start %s', (_, afterMs) => {
+    const { meter, readUntil, lines, push } = setUp();
+    start(meter, 2000);
+    readUntil(2400, [push(2000 + afterMs)]);
+    expect(lines()).toEqual(['False start']);
+  });
+
+  it.each([
+    {
+      result: 'a false start before GO',
+      moves: [1700],
+      untilMs: 1990,
+      thenMs: 2020,
+      line: 'False start',
+    },
+    {
+      result: 'no start',
+      moves: [],
+      untilMs: 3990,
+      thenMs: 4100,
+      line: 'No start',
+    },
+  ])(
+    'tells $result only once the readings can: GO heard, 2 s gone by',
+    ({ moves, untilMs, thenMs, line }) => {
+      const { meter, readUntil, lines, push } = setUp();
+      start(meter, 2000);
+      readUntil(untilMs, moves.map(push));
+      expect(lines()).toEqual([]);
+      readUntil(thenMs);
+      expect(lines()).toEqual([line]);
+    },
+  );
+
+  it('tells a round not measured when the readings stop', () => {
+    const { sensor, meter, readUntil, lines } = setUp();
+    start(meter, 2000);
+    readUntil(2500);
+    const listeners = sensor.openCount;
+    // A hidden page gets no readings; the round is judged on what came, at the latest.
+    vi.advanceTimersByTime(2000);
+    expect(lines()).toEqual(['Not measured']);
+    expect(sensor.openCount).toBe(listeners);
+  });
+
+  it('keeps the last five rounds, newest first, and a cycle keeps the limit it started with', () => {
+    const { meter, readUntil, lines, push, current } = setUp();
+    start(meter, 2000);
+    current.settings = new ReactionSettings(true, 300);
+    const afterMs = [150, 60, 200, 170, 250, 180];
+    afterMs.forEach((ms, round) => {
+      const goMs = 2000 + round * 3000;
+      if (round > 0) meter.onCommandScheduled(TimerType.go, goMs);
+      readUntil(goMs + 600, [push(goMs + ms)]);
+    });
+    expect(lines()).toHaveLength(5);
+    expect(lines()[0]).toMatch(/^Reaction 0\.1[78]\d s$/);
+    expect(lines()[4]).toBe('False start');
+  });
+
+  it('STOP keeps what is shown and closes the sensor; the next START clears it', () => {
+    const { sensor, meter, readUntil, lines, push } = setUp();
+    start(meter, 2000);
+    readUntil(2400, [push(2150)]);
+    // A GO told and not yet heard, and one heard but not yet told, are let go.
+    meter.onCommandScheduled(TimerType.go, 5000);
+    meter.setRunning(false);
+    meter.onCommandsCancelled();
+    expect(sensor.isOpen).toBe(false);
+    expect(lines()).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
+    expect(lines()).toHaveLength(1);
+
+    start(meter, now() + 1500);
+    expect(sensor.isOpen).toBe(true);
+    expect(lines()).toEqual([]);
+  });
+
+  it('measures nothing of a cycle run with the switch off, once it is switched on', () => {
+    const { meter, readUntil, lines, current } = setUp({
+      settings: new ReactionSettings(false, 100),
+    });
+    start(meter, 2000);
+    readUntil(2500);
+    meter.setRunning(false);
+    meter.onCommandsCancelled();
+    // Switched on in another tab meanwhile.
+    current.settings = new ReactionSettings(true, 100);
+    start(meter, 5000);
+    readUntil(7500);
+    expect(lines()).toEqual(['No start']);
+  });
+
+  it('lets a round still waiting for its end go at STOP', () => {
+    const { meter, readUntil, lines } = setUp();
+    start(meter, 2000);
+    readUntil(3000);
+    meter.setRunning(false);
+    meter.onCommandsCancelled();
+    vi.advanceTimersByTime(5000);
+    expect(lines()).toEqual([]);
+  });
+
+  it.each(['missing', 'refused'] as const)(
+    'shows a sensor that is %s, logs it once, and tries again at the next START',
+    (fault) => {
+      const { sensor, meter, readUntil, lines, log } = setUp();
+      start(meter, 2000);
+      sensor.fail(fault);
+      meter.onCommandScheduled(TimerType.go, 5000);
+      readUntil(9000);
+      expect(meter.board.fault).toBe(fault);
+      expect(lines()).toEqual([]);
+      meter.setRunning(false);
+      start(meter, now() + 1500);
+      sensor.fail(fault);
+      expect(log).toHaveLength(1);
+      expect(log[0]).toMatch(/^Motion sensor (not found|refused);/);
+      meter.setRunning(false);
+      start(meter, now() + 1500);
+      expect(meter.board.fault).toBeUndefined();
+      expect(sensor.openCount).toBe(3);
+    },
+  );
+
+  it('judges each of several GOs scheduled ahead', () => {
+    const { meter, readUntil, lines, push } = setUp();
+    start(meter, 2000);
+    meter.onCommandScheduled(TimerType.go, 3500);
+    readUntil(5600, [
+      { ...push(2160), forMs: 300 },
+      { ...push(3700), forMs: 300 },
+    ]);
+    expect(lines()).toHaveLength(2);
+    expect(lines()[0]).toMatch(/^Reaction 0\.(19|20)\d s$/);
+    expect(lines()[1]).toMatch(/^Reaction 0\.1[56]\d s$/);
+  });
+});
