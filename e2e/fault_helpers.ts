@@ -34,6 +34,15 @@ export const quickRounds = {
   goRandomWindowMs: 0,
 };
 
+/** Every phase present and short, so that a round hears SET, READY and GO. */
+export const everyCommand = {
+  ...quickRounds,
+  speakingVoice: 'Beep',
+  setWaitMs: 100,
+  readyWaitMs: 100,
+  goWaitMs: 100,
+};
+
 export interface ConsoleWatch {
   /** "type: text" of every console message the page wrote, in order. */
   readonly lines: string[];
@@ -98,6 +107,46 @@ export function countSoundStarts(): void {
 export const soundStarts = (page: Page) =>
   page.evaluate(() => window.__soundStarts);
 
+declare global {
+  interface Window {
+    /** File name of every sound started, in order. */
+    __heard: string[];
+  }
+}
+
+/** Names each decoded sound after the file it came from and lists every one started. */
+export function listHeardSounds(settingsText: string) {
+  localStorage.setItem('counter_settings', settingsText);
+  window.__heard = [];
+  const fileOf = new WeakMap<object, string>();
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function () {
+    const url = this.url;
+    return arrayBuffer.call(this).then((bytes) => {
+      fileOf.set(bytes, url.slice(url.lastIndexOf('/') + 1));
+      return bytes;
+    });
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (bytes, ...rest) {
+    const file = fileOf.get(bytes);
+    return decode.call(this, bytes, ...rest).then((buffer) => {
+      if (file !== undefined) fileOf.set(buffer, file);
+      return buffer;
+    });
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    const buffer = this.buffer;
+    window.__heard.push(
+      (buffer && fileOf.get(buffer)) ?? `a copy of ${buffer?.length}`,
+    );
+    return start.apply(this, args);
+  };
+}
+
+export const heard = (page: Page) => page.evaluate(() => [...window.__heard]);
+
 export const mainButton = (page: Page) =>
   page.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 
@@ -110,6 +159,20 @@ export const roundOf = async (page: Page) =>
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
+}
+
+/** Opens the app online and waits until its worker has precached everything and controls the page. */
+export async function installOnce(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, {
+        once: true,
+      }),
+    );
+  });
 }
 
 /** On the options screen: every wait set to zero with the keyboard, then back home. */

@@ -1,8 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
+  everyCommand,
+  heard,
+  listHeardSounds,
   mainButton,
   openHome,
-  quickRounds,
   soundFiles,
   runRounds,
   watchConsole,
@@ -14,55 +16,6 @@ import {
 
 // Requests answered by a service worker bypass page.route.
 test.use({ serviceWorkers: 'block' });
-
-/** Every phase present and short, so that a round hears SET, READY and GO. */
-const everyCommand = {
-  ...quickRounds,
-  speakingVoice: 'Beep',
-  setWaitMs: 100,
-  readyWaitMs: 100,
-  goWaitMs: 100,
-};
-
-declare global {
-  interface Window {
-    /** File name of every sound started, in order. */
-    __heard: string[];
-  }
-}
-
-/** Names each decoded sound after the file it came from and lists every one started. */
-function listHeardSounds(settingsText: string) {
-  localStorage.setItem('counter_settings', settingsText);
-  window.__heard = [];
-  const fileOf = new WeakMap<object, string>();
-  const arrayBuffer = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = function () {
-    const url = this.url;
-    return arrayBuffer.call(this).then((bytes) => {
-      fileOf.set(bytes, url.slice(url.lastIndexOf('/') + 1));
-      return bytes;
-    });
-  };
-  const decode = BaseAudioContext.prototype.decodeAudioData;
-  BaseAudioContext.prototype.decodeAudioData = function (bytes, ...rest) {
-    const file = fileOf.get(bytes);
-    return decode.call(this, bytes, ...rest).then((buffer) => {
-      if (file !== undefined) fileOf.set(buffer, file);
-      return buffer;
-    });
-  };
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (...args) {
-    const buffer = this.buffer;
-    window.__heard.push(
-      (buffer && fileOf.get(buffer)) ?? `a copy of ${buffer?.length}`,
-    );
-    return start.apply(this, args);
-  };
-}
-
-const heard = (page: Page) => page.evaluate(() => [...window.__heard]);
 
 test('a missing file and one that is not audio: the rest is heard, each failure logged once', async ({
   page,

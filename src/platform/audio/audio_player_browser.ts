@@ -41,6 +41,8 @@ const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
  * players of a factory.
  */
 class SharedOutput {
+  /** The address that sound paths are relative to. */
+  private readonly _root: string;
   /** Absent until first used; null when the browser has no Web Audio. */
   private _context: AudioContext | null | undefined;
   private _isOpening = false;
@@ -50,6 +52,10 @@ class SharedOutput {
   /** Whether clockSettled has resolved since the context last changed state. */
   private _isClockChecked = false;
   private _settling: Promise<void> | undefined;
+
+  constructor(root: string) {
+    this._root = root;
+  }
 
   get context(): AudioContext | null {
     if (this._context === undefined) this._context = this._createContext();
@@ -167,14 +173,14 @@ class SharedOutput {
   }
 
   /**
-   * The decoded sound at `path` (relative to the app's root), fetched and decoded once;
-   * null without Web Audio. Rejects with the reason it cannot play. `onDecoding` is told
-   * when the bytes go to the decoder, if this call is the one that fetches them.
+   * The decoded sound at `path` (relative to the root), fetched and decoded once; null
+   * without Web Audio. Rejects with the reason it cannot play. `onDecoding` is told when
+   * the bytes go to the decoder, if this call is the one that fetches them.
    */
   load(path: string, onDecoding?: () => void): Promise<AudioBuffer | null> {
     let url: string;
     try {
-      url = new URL(path, document.baseURI).href;
+      url = new URL(path, this._root).href;
     } catch {
       return Promise.reject(new Error('not a valid path'));
     }
@@ -282,9 +288,23 @@ class SharedOutput {
   }
 }
 
+/**
+ * The app's root address. Not the page's: opened at /options/ or any deeper path, the
+ * page's own address would make "assets/audio/…" a path the server answers with the
+ * page itself, which does not decode.
+ */
+function appRoot(): string {
+  return new URL(import.meta.env.BASE_URL, location.href).href;
+}
+
 /** Makes players that play through one shared Web Audio context. */
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
-  private readonly _output = new SharedOutput();
+  private readonly _output: SharedOutput;
+
+  /** Sound paths are taken relative to root: the app's root unless given. */
+  constructor(root: string = appRoot()) {
+    this._output = new SharedOutput(root);
+  }
 
   /** The shared context once a player has used it; absent before and without Web Audio. */
   get context(): AudioContext | undefined {
