@@ -7,7 +7,10 @@ import {
 } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CounterSettingsBloc } from '../bloc/counter_settings_bloc';
-import { OnSetSpeakingVoice } from '../bloc/counter_settings_event';
+import {
+  OnSetCounterSettings,
+  OnSetSpeakingVoice,
+} from '../bloc/counter_settings_event';
 import {
   defaultCounterSettings,
   type CounterSettingsFields,
@@ -350,6 +353,59 @@ describe('HomePage', () => {
 
     cleanup();
     expect(home.lifecycle.listenerCount).toBe(0);
+  });
+
+  describe('silent sounds', () => {
+    const notice = () => screen.getByRole('status').textContent;
+
+    it('says which commands of the configured voice cannot be heard, and START still runs', async () => {
+      const home = await renderHome({ speakingVoice: 'Beep' });
+      await home.prime();
+      expect(notice()).toBe('');
+
+      act(() => home.audio.players[8]!.reportSound(false));
+      await flush();
+      expect(notice()).toBe(
+        'Some sounds could not be loaded: GO will be silent',
+      );
+      fireEvent.click(mainButton());
+      await flush();
+      expect(mainButton().textContent).toBe('STOP');
+
+      // The sound arrives after all.
+      act(() => home.audio.players[8]!.reportSound(true));
+      await flush();
+      expect(notice()).toBe('');
+    });
+
+    it('follows the voice and the commands switched on', async () => {
+      const home = await renderHome({ speakingVoice: 'Man' });
+      act(() => home.audio.players.forEach((p) => p.reportSound(false)));
+      await home.prime();
+      expect(notice()).toBe(
+        'Sounds could not be loaded: commands will be silent',
+      );
+      act(() => {
+        for (const i of [3, 4, 5]) home.audio.players[i]!.reportSound(true);
+        home.bloc().add(new OnSetSpeakingVoice('Man 2'));
+      });
+      await flush();
+      expect(notice()).toBe('');
+
+      act(() => {
+        home.audio.players[3]!.reportSound(false);
+        home
+          .bloc()
+          .add(
+            new OnSetCounterSettings(
+              home.bloc().state.settings.copyWith({ isSetVoiceActive: false }),
+            ),
+          );
+      });
+      await flush();
+      // Only SET is missing, and SET is switched off.
+      expect(notice()).toBe('');
+    });
   });
 
   describe('banner area', () => {

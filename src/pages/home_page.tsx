@@ -16,6 +16,7 @@ import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomePageState } from './home_page_state';
+import { silentCommandsNotice } from './silent_sounds';
 
 export { HomePageState };
 
@@ -162,8 +163,29 @@ export function HomeCounter({ state, settings }: HomeCounterProps) {
               spaces its letters out as "S T A R T". */}
           <span class="main-button__label">{word()}</span>
         </button>
+        <SilentSoundsNotice state={state} settings={settings} />
       </div>
     </div>
+  );
+}
+
+/**
+ * One line when commands of the configured voice cannot be heard, so that a silent
+ * cycle does not pass for a working one. The region stays, empty, while all is well, so
+ * that a screen reader announces the line when it comes.
+ */
+function SilentSoundsNotice({ state, settings }: HomeCounterProps) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => state.silentSounds.subscribe(() => redraw(0)), [state]);
+  useStateChange(state, () => [state.loadedVoice]);
+  const notice = silentCommandsNotice(
+    state.silentSounds.commandsOf(state.loadedVoice),
+    settings,
+  );
+  return (
+    <p class="home-notice" role="status">
+      {notice ?? ''}
+    </p>
   );
 }
 

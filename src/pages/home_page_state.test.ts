@@ -1029,6 +1029,33 @@ describe('HomePageState sound bank', () => {
     expect(go.startedPlays).toBe(3);
   });
 
+  it('follows the sounds its players report silent, and asks again for those of a voice chosen anew', () => {
+    const s = makeState();
+    for (const p of s.audio.players) p.complete();
+    s.audio.clearLogs();
+    s.player('audioPlayerBeepGo').reportSound(false);
+    // The first configuration comes just after the failure: nothing to ask again yet.
+    s.state._resetAudioPlayers('Man');
+    expect(s.audio.log.filter((line) => line.includes('setAsset'))).toEqual([]);
+    s.audio.clearLogs();
+    s.player('audioPlayerManReady').reportSound(false);
+    expect(s.state.silentSounds.commandsOf('Beep')).toEqual([TimerType.go]);
+    expect(s.state.silentSounds.commandsOf('Man')).toEqual([TimerType.ready]);
+
+    s.state._resetAudioPlayers('Beep');
+    expect(s.audio.log).toEqual([
+      '8 setAsset assets/audio/Beep_GO.wav',
+      '6 volume 0.8',
+      '7 volume 0.9',
+      '8 volume 1',
+      '6 speed 1',
+      '7 speed 1',
+      '8 speed 1',
+    ]);
+    s.player('audioPlayerBeepGo').reportSound(true);
+    expect(s.state.silentSounds.commandsOf('Beep')).toEqual([]);
+  });
+
   it('logs one line for a player whose commands fail, and never leaves a rejection unhandled', async () => {
     const s = makeState();
     s.primeAndConfigure();

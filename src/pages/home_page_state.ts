@@ -19,6 +19,7 @@ import type {
 } from '../platform/time/periodic_timer';
 import type { RandomSource } from '../platform/time/random_source';
 import type { WakeLock } from '../platform/device/wake_lock';
+import { SilentSounds } from './silent_sounds';
 import {
   configuredVoiceFor,
   playingVoiceFor,
@@ -139,6 +140,8 @@ export class HomePageState {
   isBeepSetPrimed = false;
   isBeepReadyPrimed = false;
   isBeepGoPrimed = false;
+  /** The sounds that cannot be heard; the screen tells the user. */
+  readonly silentSounds = new SilentSounds();
 
   private readonly _services: HomePageServices;
   private readonly _log: (line: string) => void;
@@ -595,6 +598,10 @@ export class HomePageState {
       this._playerUnsubscribers.push(unsubscribe);
     }
     for (const row of voiceTable)
+      this._playerUnsubscribers.push(
+        this.silentSounds.follow(row, this._player(row)),
+      );
+    for (const row of voiceTable)
       this._issue(row, 'setVolume', (p) => p.setVolume(primingVolume));
     for (const row of voiceTable)
       this._issue(row, 'setSpeed', (p) => p.setSpeed(primingSpeed));
@@ -616,6 +623,10 @@ export class HomePageState {
     const trio = voiceTable.filter(
       (row) => row.voice === configuredVoiceFor(voice),
     );
+    // A voice chosen anew asks again for its sounds that failed: the fault may have gone.
+    if (this.loadedVoice !== undefined)
+      for (const row of trio.filter((row) => this.silentSounds.has(row)))
+        this._issue(row, 'setAsset', (p) => p.setAsset(row.assetPath));
     for (const row of trio)
       this._issue(row, 'setVolume', (player) => player.setVolume(row.volume));
     for (const row of trio)

@@ -352,6 +352,11 @@ interface Playback {
 export class WebAudioPlayer implements AudioPlayer {
   private readonly _output: SharedOutput;
   private readonly _handlers = new Set<(state: PlayerState) => void>();
+  private readonly _availabilityHandlers = new Set<
+    (isAvailable: boolean) => void
+  >();
+  /** What the subscribers were last told of the sound; heard until told otherwise. */
+  private _isSoundAvailable = true;
   private _state: PlayerState = { playing: false, processingState: 'idle' };
   private _pending: PlayerState[] = [];
   private _queue: Promise<void> = Promise.resolve();
@@ -411,8 +416,10 @@ export class WebAudioPlayer implements AudioPlayer {
               this._buffer = buffer;
               this._durationS = buffer.duration;
               void this._prepare(this._speed);
+              this._reportSound(true);
             });
             this._setState(this._state.playing, 'ready');
+            this._reportSound(false);
             return resolve(undefined);
           }
           const { buffer, error } = outcome;
@@ -424,6 +431,8 @@ export class WebAudioPlayer implements AudioPlayer {
           this._buffer = buffer;
           this._durationS = buffer?.duration ?? 0;
           this._setState(this._state.playing, 'ready');
+          // No buffer without an error: no Web Audio, which the output has logged once.
+          this._reportSound(buffer !== null);
           void this._prepare(this._speed);
           resolve(buffer ? Math.round(buffer.duration * 1000) : undefined);
         });
@@ -440,6 +449,15 @@ export class WebAudioPlayer implements AudioPlayer {
     this._handlers.add(entry);
     return () => {
       this._handlers.delete(entry);
+    };
+  }
+
+  onSoundAvailability(handler: (isAvailable: boolean) => void): () => void {
+    if (this._isDisposed) return () => {};
+    const entry = (isAvailable: boolean) => handler(isAvailable);
+    this._availabilityHandlers.add(entry);
+    return () => {
+      this._availabilityHandlers.delete(entry);
     };
   }
 
@@ -542,6 +560,7 @@ export class WebAudioPlayer implements AudioPlayer {
     if (!this._isDisposed) {
       this._isDisposed = true;
       this._handlers.clear();
+      this._availabilityHandlers.clear();
       this._pending = [];
       this._endPlayback();
       this._cancelScheduled(true);
@@ -565,6 +584,19 @@ export class WebAudioPlayer implements AudioPlayer {
     });
     this._queue = run;
     return run;
+  }
+
+  /** Tells the subscribers when the sound's availability changes; called after a load settles, never inside a command. */
+  private _reportSound(isAvailable: boolean): void {
+    if (this._isDisposed || isAvailable === this._isSoundAvailable) return;
+    this._isSoundAvailable = isAvailable;
+    for (const handler of [...this._availabilityHandlers]) {
+      try {
+        handler(isAvailable);
+      } catch (error) {
+        console.error(error);
+      }
+    }
   }
 
   /** Notifications go out on a later task, in order, never from inside a command. */
