@@ -29,7 +29,7 @@ import {
 } from '../state/services_context';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
 import { CounterSettingsScope } from './counter_settings_scope';
-import { OptionsPage } from './options_page';
+import { OptionsPage, saveFailureText } from './options_page';
 import { SignalSettingsScope } from './signal_settings_scope';
 
 const storageKey = 'counter_settings';
@@ -475,6 +475,46 @@ describe('OptionsPage', () => {
     );
     expect(renders.count).toBe(1);
     expect(bloc.state).toBe(state);
+  });
+
+  describe('when changes cannot be saved', () => {
+    const notice = () => screen.queryByText(saveFailureText);
+    const settle = () =>
+      act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+    it.each([
+      [
+        'the settings',
+        () => general().getByRole('switch', { name: 'Dark theme:' }),
+      ],
+      [
+        'the signal settings',
+        () => card('Signals').getByRole('switch', { name: 'Flash screen:' }),
+      ],
+    ])(
+      'says so once for %s, below the list, until a save lands',
+      async (_, control) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const { store } = await openOptions();
+        expect(notice()).toBeNull();
+        const failure = new Error('quota exceeded');
+        store.planWrites({ failure }, { failure });
+        fireEvent.click(control());
+        await settle();
+        fireEvent.click(control());
+        await settle();
+        expect(screen.getAllByText(saveFailureText)).toHaveLength(1);
+        expect(notice()!.getAttribute('role')).toBe('status');
+        expect(
+          screen.getByRole('main').compareDocumentPosition(notice()!) &
+            Node.DOCUMENT_POSITION_FOLLOWING,
+        ).toBeTruthy();
+
+        fireEvent.click(control());
+        await settle();
+        expect(notice()).toBeNull();
+      },
+    );
   });
 
   describe('the "Signals" card', () => {

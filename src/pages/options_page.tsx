@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import {
   OnResetCounterSettings,
   OnSetCounterSettings,
@@ -128,7 +128,38 @@ export function OptionsPage() {
     <div class="options-page">
       <TitleBar title="Options" />
       <OptionsList />
+      <div class="options-page__notices">
+        <SaveFailureNotice />
+      </div>
     </div>
+  );
+}
+
+export const saveFailureText =
+  'Settings could not be saved: changes will not be kept on this device';
+
+/**
+ * One line, below the list so that it shows wherever the list is scrolled, while the
+ * changes cannot be stored (storage full or switched off); it goes once a save lands.
+ * The region stays, empty, so that a screen reader announces the line when it comes.
+ */
+function SaveFailureNotice() {
+  const counter = CounterSettingsScope.useHolder();
+  const signals = SignalSettingsScope.useHolder();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const listen = () => redraw(0);
+    const unsubscribers = [
+      counter.subscribeSaveFailing(listen),
+      signals.subscribeSaveFailing(listen),
+    ];
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }, [counter, signals]);
+  const isFailing = counter.isSaveFailing || signals.isSaveFailing;
+  return (
+    <p class="options-notice" role="status">
+      {isFailing ? saveFailureText : ''}
+    </p>
   );
 }
 
