@@ -161,6 +161,44 @@ test.describe('options screen', () => {
     await expect.poll(async () => (await stored(page))?.goWaitMs).toBe(10000);
   });
 
+  const leaves: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      "the browser's back, as the phone's back gesture",
+      (page) => page.goBack(),
+    ],
+    [
+      "the title bar's arrow",
+      (page) => page.getByRole('button', { name: 'Back' }).click(),
+    ],
+  ];
+  for (const [how, leave] of leaves) {
+    test(`a value typed into a wheel and left by ${how} is kept, into range and onto a step`, async ({
+      page,
+    }) => {
+      await openOptions(page);
+      const c = controls(page);
+      // Typed on the wheel: the field opens with the digit, the rest follows.
+      await c.setWait.focus();
+      await page.keyboard.type('11');
+      await expect(page.getByRole('spinbutton')).toHaveValue('11');
+      await c.goWait.focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('237');
+      await leave(page);
+      await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
+
+      await expect
+        .poll(async () => {
+          const { setWaitMs, goWaitMs } = (await stored(page)) ?? {};
+          return { setWaitMs, goWaitMs };
+        })
+        .toEqual({ setWaitMs: 11000, goWaitMs: 250 });
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(c.setWait).toHaveAttribute('aria-valuenow', '11');
+      await expect(c.goWait).toHaveAttribute('aria-valuenow', '250');
+    });
+  }
+
   test('"Reset defaults" brings the defaults back', async ({ page }) => {
     await openOptions(page);
     const c = controls(page);

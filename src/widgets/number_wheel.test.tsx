@@ -574,7 +574,8 @@ describe('NumberWheel', () => {
       },
     );
 
-    it.each([
+    /** What is typed into the field of a wheel at 5, from 0 to 600 in steps of 1. */
+    const typedCases = [
       { typed: '120', reports: [120], shows: 120 },
       { typed: ' 42 ', reports: [42], shows: 42 },
       { typed: '700', reports: [600], shows: 600 },
@@ -582,7 +583,9 @@ describe('NumberWheel', () => {
       { typed: '12.4', reports: [12], shows: 12 },
       { typed: '5', reports: [], shows: 5 },
       { typed: '5.2', reports: [], shows: 5 },
-    ])(
+    ];
+
+    it.each(typedCases)(
       'Enter on "$typed" sends $reports, brought into range and onto a step',
       async ({ typed, reports: expected, shows }) => {
         const { wheel, input, reports } = await openField({ value: 5 });
@@ -624,6 +627,25 @@ describe('NumberWheel', () => {
       expect(field()).toBeNull();
       expect(document.activeElement).toBe(elsewhere);
       elsewhere.remove();
+    });
+
+    it.each([...typedCases, { typed: '', reports: [] }])(
+      'a wheel taken off the page with "$typed" in its field sends $reports, as Enter does',
+      async ({ typed, reports: expected }) => {
+        const { input, reports } = await openField({ value: 5 });
+        type(input, typed);
+        // As the browser's back takes the screen away: no blur, no key.
+        cleanup();
+        expect(reports).toEqual(expected);
+      },
+    );
+
+    it('a wheel taken off the page after Escape or Enter sends nothing more', async () => {
+      const { input, reports } = await openField({ value: 5 });
+      type(input, '90', 'Escape');
+      await settle();
+      cleanup();
+      expect(reports).toEqual([]);
     });
 
     it('Escape closes the field and sends nothing', async () => {

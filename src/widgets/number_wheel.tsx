@@ -153,13 +153,22 @@ export function NumberWheel({
   const fieldRef = useRef<HTMLInputElement>(null);
   const shownPos = useRef(pos);
   shownPos.current = pos;
-  const latest = useRef({ value, onChange, restIndex, pressStep: () => {} });
+  const latest = useRef({
+    value,
+    onChange,
+    restIndex,
+    pressStep: () => {},
+    sendTyped: () => {},
+  });
   latest.current.value = value;
   latest.current.onChange = onChange;
   latest.current.restIndex = restIndex;
 
   useEffect(
     () => () => {
+      // The screen can go with the field open and no blur (the browser's or the phone's
+      // back takes it off the page): what was typed counts, as if Enter had been pressed.
+      latest.current.sendTyped();
       cancelAnimationFrame(frame.current);
       clearTimeout(pressTimer.current);
       isFieldOpen.current = false;
@@ -508,6 +517,22 @@ export function NumberWheel({
     setField({ initialText, isSelected, isInvalid: false });
   };
 
+  /** The value in the field, a finite number or NaN. */
+  const typedValue = () => {
+    const text = fieldRef.current?.value.trim() ?? '';
+    return text === '' ? NaN : Number(text);
+  };
+
+  // Read through latest at unmount, when the wheel's state no longer redraws anything.
+  latest.current.sendTyped = () => {
+    if (!isFieldOpen.current) return;
+    isFieldOpen.current = false;
+    const typed = typedValue();
+    if (!Number.isFinite(typed)) return;
+    const target = indexOf(typed);
+    if (target !== baseIndex()) latest.current.onChange(valueAt(target));
+  };
+
   /**
    * Ends the typing. Enter and leaving the field send the typed value, brought into range and
    * onto a step, as one change; an empty field sends nothing, and on Enter stays open, marked
@@ -516,8 +541,7 @@ export function NumberWheel({
   const closeField = (how: 'enter' | 'leave' | 'cancel') => {
     if (!isFieldOpen.current) return;
     if (how !== 'cancel') {
-      const text = fieldRef.current?.value.trim() ?? '';
-      const typed = text === '' ? NaN : Number(text);
+      const typed = typedValue();
       if (Number.isFinite(typed)) {
         jumpTo(indexOf(typed));
       } else if (how === 'enter') {
