@@ -20,15 +20,17 @@ function controls(page: Page) {
     counterVisible: general.getByRole('switch', { name: 'Counter visible:' }),
     darkTheme: general.getByRole('switch', { name: 'Dark theme:' }),
     voice: general.getByRole('combobox', { name: 'Voice:' }),
-    setVoice: set.getByRole('switch', { name: 'Voice enabled:' }),
-    setWait: set.getByRole('slider', { name: 'Wait time (seconds):' }),
-    readyVoice: ready.getByRole('switch', { name: 'Voice enabled:' }),
-    readyWait: ready.getByRole('slider', { name: 'Wait time (seconds):' }),
+    setVoice: set.getByRole('switch', { name: 'SET voice enabled' }),
+    setWait: set.getByRole('slider', { name: 'SET wait time (seconds)' }),
+    readyVoice: ready.getByRole('switch', { name: 'READY voice enabled' }),
+    readyWait: ready.getByRole('slider', { name: 'READY wait time (seconds)' }),
     readyWindow: ready.getByRole('slider', {
-      name: 'Random window (seconds):',
+      name: 'READY random window (seconds)',
     }),
-    goWait: go.getByRole('slider', { name: 'Wait time (milliseconds):' }),
-    goWindow: go.getByRole('slider', { name: 'Random window (milliseconds):' }),
+    goWait: go.getByRole('slider', { name: 'GO wait time (milliseconds)' }),
+    goWindow: go.getByRole('slider', {
+      name: 'GO random window (milliseconds)',
+    }),
   };
 }
 

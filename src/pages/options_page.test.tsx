@@ -120,11 +120,11 @@ const wheelValue = (wheel: HTMLElement) =>
 
 function shownWheels() {
   return [
-    setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
-    readyCard().getByRole('slider', { name: 'Wait time (seconds):' }),
-    readyCard().getByRole('slider', { name: 'Random window (seconds):' }),
-    goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
-    goCard().getByRole('slider', { name: 'Random window (milliseconds):' }),
+    setCard().getByRole('slider', { name: 'SET wait time (seconds)' }),
+    readyCard().getByRole('slider', { name: 'READY wait time (seconds)' }),
+    readyCard().getByRole('slider', { name: 'READY random window (seconds)' }),
+    goCard().getByRole('slider', { name: 'GO wait time (milliseconds)' }),
+    goCard().getByRole('slider', { name: 'GO random window (milliseconds)' }),
   ].map(wheelValue);
 }
 
@@ -132,8 +132,8 @@ function shownSwitches() {
   return [
     general().getByRole('switch', { name: 'Counter visible:' }),
     general().getByRole('switch', { name: 'Dark theme:' }),
-    setCard().getByRole('switch', { name: 'Voice enabled:' }),
-    readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+    setCard().getByRole('switch', { name: 'SET voice enabled' }),
+    readyCard().getByRole('switch', { name: 'READY voice enabled' }),
   ].map((control) => control.getAttribute('aria-checked'));
 }
 
@@ -177,6 +177,54 @@ describe('OptionsPage', () => {
       [...voiceList().options].map((option) => option.textContent),
     ).toEqual(['Man', 'Man 2', 'Beep']);
     expect(screen.getByRole('button', { name: 'Reset defaults' })).toBeTruthy();
+  });
+
+  it('names the controls of a card after its command, while the labels shown stay the same', async () => {
+    await openOptions();
+    const named = (role: string, names: string[]) =>
+      names.map((name) => screen.getByRole(role, { name }));
+    expect(screen.getAllByRole('switch')).toEqual(
+      named('switch', [
+        'Counter visible:',
+        'Dark theme:',
+        'SET voice enabled',
+        'READY voice enabled',
+        'Flash screen:',
+        'Vibrate:',
+      ]),
+    );
+    expect(screen.getAllByRole('slider')).toEqual(
+      named('slider', [
+        'SET wait time (seconds)',
+        'READY wait time (seconds)',
+        'READY random window (seconds)',
+        'GO wait time (milliseconds)',
+        'GO random window (milliseconds)',
+        'Sound delay (milliseconds):',
+      ]),
+    );
+    for (const [title, label] of [
+      ['1. "SET"', 'Voice enabled:'],
+      ['2. "READY"', 'Voice enabled:'],
+      ['1. "SET"', 'Wait time (seconds):'],
+      ['2. "READY"', 'Wait time (seconds):'],
+      ['2. "READY"', 'Random window (seconds):'],
+      ['3. "GO"', 'Wait time (milliseconds):'],
+      ['3. "GO"', 'Random window (milliseconds):'],
+    ] as const)
+      expect(card(title).getByText(label).tagName).toBe('SPAN');
+  });
+
+  it("names the field of a card's wheel as the wheel", async () => {
+    await openOptions();
+    const wheel = goCard().getByRole('slider', {
+      name: 'GO wait time (milliseconds)',
+    });
+    fireEvent.keyDown(wheel, { key: 'Enter' });
+    await flush();
+    expect(
+      goCard().getByRole('spinbutton', { name: 'GO wait time (milliseconds)' }),
+    ).toBeTruthy();
   });
 
   it('shows the defaults: switches on, "Man", wheels 5, 4, 1, 200 and 300', async () => {
@@ -226,21 +274,22 @@ describe('OptionsPage', () => {
       {
         control: '"SET" Voice enabled:',
         act: toggle(() =>
-          setCard().getByRole('switch', { name: 'Voice enabled:' }),
+          setCard().getByRole('switch', { name: 'SET voice enabled' }),
         ),
         change: { isSetVoiceActive: false },
       },
       {
         control: '"READY" Voice enabled:',
         act: toggle(() =>
-          readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+          readyCard().getByRole('switch', { name: 'READY voice enabled' }),
         ),
         change: { isReadyVoiceActive: false },
       },
       {
         control: '"SET" Wait time (seconds):',
         act: press(
-          () => setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+          () =>
+            setCard().getByRole('slider', { name: 'SET wait time (seconds)' }),
           'ArrowRight',
         ),
         change: { setWaitMs: 6000 },
@@ -249,7 +298,9 @@ describe('OptionsPage', () => {
         control: '"READY" Wait time (seconds):',
         act: press(
           () =>
-            readyCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+            readyCard().getByRole('slider', {
+              name: 'READY wait time (seconds)',
+            }),
           'ArrowLeft',
         ),
         change: { readyWaitMs: 3000 },
@@ -259,7 +310,7 @@ describe('OptionsPage', () => {
         act: press(
           () =>
             readyCard().getByRole('slider', {
-              name: 'Random window (seconds):',
+              name: 'READY random window (seconds)',
             }),
           'End',
         ),
@@ -269,7 +320,9 @@ describe('OptionsPage', () => {
         control: 'Wait time (milliseconds):',
         act: press(
           () =>
-            goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
+            goCard().getByRole('slider', {
+              name: 'GO wait time (milliseconds)',
+            }),
           'ArrowRight',
         ),
         change: { goWaitMs: 250 },
@@ -279,7 +332,7 @@ describe('OptionsPage', () => {
         act: press(
           () =>
             goCard().getByRole('slider', {
-              name: 'Random window (milliseconds):',
+              name: 'GO random window (milliseconds)',
             }),
           'Home',
         ),
@@ -303,7 +356,9 @@ describe('OptionsPage', () => {
 
   it('turns a switch back on and shows it', async () => {
     const { bloc } = await openOptions(changedSettings);
-    fireEvent.click(setCard().getByRole('switch', { name: 'Voice enabled:' }));
+    fireEvent.click(
+      setCard().getByRole('switch', { name: 'SET voice enabled' }),
+    );
     await flush();
     expect(
       bloc.state.settings.equals(
@@ -312,7 +367,7 @@ describe('OptionsPage', () => {
     ).toBe(true);
     expect(
       setCard()
-        .getByRole('switch', { name: 'Voice enabled:' })
+        .getByRole('switch', { name: 'SET voice enabled' })
         .getAttribute('aria-checked'),
     ).toBe('true');
   });
@@ -353,7 +408,7 @@ describe('OptionsPage', () => {
     it('turned to 12 sends 12000, one event for each value passed', async () => {
       const { events } = await openOptions();
       const wheel = () =>
-        setCard().getByRole('slider', { name: 'Wait time (seconds):' });
+        setCard().getByRole('slider', { name: 'SET wait time (seconds)' });
       for (let i = 0; i < 7; i++)
         fireEvent.keyDown(wheel(), { key: 'ArrowRight' });
       expect(
@@ -380,7 +435,7 @@ describe('OptionsPage', () => {
       await flush();
       expect(bloc.state.settings.setWaitMs).toBe(5500);
       fireEvent.keyDown(
-        setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+        setCard().getByRole('slider', { name: 'SET wait time (seconds)' }),
         { key: 'ArrowRight' },
       );
       expect(
@@ -416,11 +471,13 @@ describe('OptionsPage', () => {
     const { bloc, events } = await openOptions();
     fireEvent.click(general().getByRole('switch', { name: 'Dark theme:' }));
     fireEvent.keyDown(
-      goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
+      goCard().getByRole('slider', { name: 'GO wait time (milliseconds)' }),
       { key: 'ArrowRight' },
     );
     fireEvent.change(voiceList(), { target: { value: 'Beep' } });
-    fireEvent.click(setCard().getByRole('switch', { name: 'Voice enabled:' }));
+    fireEvent.click(
+      setCard().getByRole('switch', { name: 'SET voice enabled' }),
+    );
     expect(events).toHaveLength(4);
     await flush();
     const expected = defaultCounterSettings.copyWith({
@@ -432,7 +489,7 @@ describe('OptionsPage', () => {
     expect(bloc.state.settings.equals(expected)).toBe(true);
     // Also when the holder has moved on but the screen has not yet redrawn.
     fireEvent.click(
-      readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+      readyCard().getByRole('switch', { name: 'READY voice enabled' }),
     );
     await Promise.resolve();
     fireEvent.click(

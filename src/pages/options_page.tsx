@@ -34,6 +34,18 @@ export function secondsShown(ms: number): number {
   return ms % 1000 === 0 ? ms / 1000 : 0;
 }
 
+/** The command a card is about, which names its controls apart from the other cards'. */
+type Command = 'SET' | 'READY' | 'GO';
+
+/**
+ * What a screen reader calls a control of a card: "SET voice enabled", where the label
+ * alone ("Voice enabled:") is the same in two cards.
+ */
+export function nameInCard(command: Command, label: string): string {
+  const words = label.replace(/:$/, '');
+  return `${command} ${words.charAt(0).toLowerCase()}${words.slice(1)}`;
+}
+
 type FlagField =
   | 'isCounterVisible'
   | 'isDarkTheme'
@@ -168,18 +180,24 @@ function OptionsList() {
   const send = useSettingsSender();
   const sendSignals = useSignalSettingsSender();
 
-  const flag = (field: FlagField, label: string) => (
+  const flag = (field: FlagField, label: string, command?: Command) => (
     <SwitchRow
       id={`options-${field}`}
       label={label}
+      name={command && nameInCard(command, label)}
       isOn={settings[field]}
       onToggle={(isOn) => send.change({ [field]: isOn })}
     />
   );
-  const secondsWheel = (field: DurationField, label: string) => (
+  const secondsWheel = (
+    field: DurationField,
+    label: string,
+    command: Command,
+  ) => (
     <WheelRow
       id={`options-${field}`}
       label={label}
+      name={nameInCard(command, label)}
       min={0}
       max={600}
       step={1}
@@ -190,10 +208,15 @@ function OptionsList() {
       onChange={(seconds) => send.change({ [field]: seconds * 1000 })}
     />
   );
-  const millisecondsWheel = (field: DurationField, label: string) => (
+  const millisecondsWheel = (
+    field: DurationField,
+    label: string,
+    command: Command,
+  ) => (
     <WheelRow
       id={`options-${field}`}
       label={label}
+      name={nameInCard(command, label)}
       min={0}
       max={10000}
       step={50}
@@ -215,25 +238,33 @@ function OptionsList() {
           Resting time between two sets. When the time is up, the "SET" command
           is heard. Voice can be disabled. For no resting time, set it to zero.
         </Description>
-        {flag('isSetVoiceActive', 'Voice enabled:')}
-        {secondsWheel('setWaitMs', 'Wait time (seconds):')}
+        {flag('isSetVoiceActive', 'Voice enabled:', 'SET')}
+        {secondsWheel('setWaitMs', 'Wait time (seconds):', 'SET')}
       </Card>
       <Card id="options-ready" title={'2. "READY"'}>
         <Description>
           Waiting time until "READY" command. Voice can be disabled. Time can be
           fixed, random, or a combination of both.
         </Description>
-        {flag('isReadyVoiceActive', 'Voice enabled:')}
-        {secondsWheel('readyWaitMs', 'Wait time (seconds):')}
-        {secondsWheel('readyRandomWindowMs', 'Random window (seconds):')}
+        {flag('isReadyVoiceActive', 'Voice enabled:', 'READY')}
+        {secondsWheel('readyWaitMs', 'Wait time (seconds):', 'READY')}
+        {secondsWheel(
+          'readyRandomWindowMs',
+          'Random window (seconds):',
+          'READY',
+        )}
       </Card>
       <Card id="options-go" title={'3. "GO"'}>
         <Description>
           Waiting time between "READY" and "GO" command. Time can be fixed,
           random or combination of both.
         </Description>
-        {millisecondsWheel('goWaitMs', 'Wait time (milliseconds):')}
-        {millisecondsWheel('goRandomWindowMs', 'Random window (milliseconds):')}
+        {millisecondsWheel('goWaitMs', 'Wait time (milliseconds):', 'GO')}
+        {millisecondsWheel(
+          'goRandomWindowMs',
+          'Random window (milliseconds):',
+          'GO',
+        )}
       </Card>
       <SignalsCard send={sendSignals} />
       <button
@@ -313,11 +344,13 @@ function Description({ children }: { children: ComponentChildren }) {
 interface SwitchRowProps {
   id: string;
   label: string;
+  /** Accessible name, where the label alone does not tell the switch apart. */
+  name?: string;
   isOn: boolean;
   onToggle(isOn: boolean): void;
 }
 
-function SwitchRow({ id, label, isOn, onToggle }: SwitchRowProps) {
+function SwitchRow({ id, label, name, isOn, onToggle }: SwitchRowProps) {
   const labelId = `${id}-label`;
   return (
     <div class="options-card__row">
@@ -334,7 +367,8 @@ function SwitchRow({ id, label, isOn, onToggle }: SwitchRowProps) {
         role="switch"
         class="options-switch"
         aria-checked={isOn}
-        aria-labelledby={labelId}
+        aria-labelledby={name ? undefined : labelId}
+        aria-label={name}
         onClick={() => onToggle(!isOn)}
       >
         <span class="options-switch__track" aria-hidden="true" />
@@ -386,6 +420,8 @@ function VoiceRow({
 interface WheelRowProps {
   id: string;
   label: string;
+  /** Accessible name, where the label alone does not tell the wheel apart. */
+  name?: string;
   min: number;
   max: number;
   step: number;
@@ -394,7 +430,7 @@ interface WheelRowProps {
   onChange(value: number): void;
 }
 
-function WheelRow({ id, label, ...wheel }: WheelRowProps) {
+function WheelRow({ id, label, name, ...wheel }: WheelRowProps) {
   const labelId = `${id}-label`;
   return (
     <>
@@ -404,7 +440,8 @@ function WheelRow({ id, label, ...wheel }: WheelRowProps) {
       <div class="options-card__wheel">
         <NumberWheel
           {...wheel}
-          labelledBy={labelId}
+          labelledBy={name ? undefined : labelId}
+          label={name}
           itemWidth={100}
           itemHeight={50}
           visibleItems={3}
