@@ -541,6 +541,81 @@ describe('NumberWheel', () => {
     });
   });
 
+  describe('in a box narrower than its items', () => {
+    /** Lays the wheel's frame out frameWidth wide, as a zoomed page would, and tells the wheel. */
+    function narrowFrame(frameWidth: number) {
+      const observers: (() => void)[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly _callback: () => void) {}
+          observe(element: HTMLElement) {
+            Object.defineProperty(element, 'clientWidth', {
+              value: frameWidth,
+            });
+            observers.push(this._callback);
+          }
+          disconnect() {}
+        },
+      );
+      return () => act(() => observers.forEach((notify) => notify()));
+    }
+    /** Each item drawn: its text, left edge and width in px. */
+    const items = (wheel: HTMLElement) =>
+      [...wheel.querySelectorAll<HTMLElement>('.number-wheel__item')].map(
+        (item) => ({
+          text: item.textContent,
+          left: parseFloat(item.style.left),
+          width: parseFloat(item.style.width),
+        }),
+      );
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      // frame width, item width
+      [170, 170 / 3],
+      [300, 100],
+      // Wider than the three items: they keep their own width.
+      [500, 100],
+    ])(
+      'a frame %i px wide lays the items out %d px wide, so that both neighbours show',
+      async (frameWidth, width) => {
+        const layOut = narrowFrame(frameWidth);
+        const { wheel } = setUp({ value: 5 });
+        layOut();
+        const drawn = items(wheel);
+        for (const item of drawn) expect(item.width).toBeCloseTo(width, 3);
+        const at = (text: string) => drawn.find((item) => item.text === text)!;
+        expect(at('5').left).toBeCloseTo(5 * width, 3);
+        expect(at('4').left).toBeCloseTo(4 * width, 3);
+        expect(at('6').left).toBeCloseTo(6 * width, 3);
+      },
+    );
+
+    it('turns by the narrowed items: 40 px of a 50 px item is one value', async () => {
+      const layOut = narrowFrame(150);
+      const { wheel, reports } = setUp({
+        value: 5,
+        box: { left: 0, width: 150 },
+      });
+      layOut();
+      // Slowly, and resting before the lift, so that nothing coasts.
+      fireEvent.pointerDown(wheel, pointer(120));
+      for (const x of [110, 100, 90, 80]) {
+        await wait(16);
+        fireEvent.pointerMove(wheel, pointer(x));
+      }
+      await wait(200);
+      fireEvent.pointerUp(wheel, pointer(80));
+      await settle();
+      expect(reports).toEqual([6]);
+      expect(shown(wheel)).toBe(6);
+    });
+  });
+
   describe('typing a value', () => {
     async function openField(setup: Setup) {
       const opened = setUp(setup);

@@ -115,11 +115,13 @@ export function NumberWheel({
   labelledBy,
   label,
   valueText = String,
-  itemWidth = 100,
+  itemWidth: fullItemWidth = 100,
   itemHeight = 50,
   visibleItems = 3,
   class: className,
 }: NumberWheelProps) {
+  const frameRef = useRef<HTMLDivElement>(null);
+  const itemWidth = useFittedItemWidth(frameRef, fullItemWidth, visibleItems);
   const lastIndex = Math.max(0, Math.floor((max - min) / step + 1e-9));
   const indexOf = (v: number) =>
     clamp(Math.round((v - min) / step), 0, lastIndex);
@@ -652,11 +654,12 @@ export function NumberWheel({
   const isFractional = !Number.isInteger(step) || !Number.isInteger(min);
   return (
     <div
+      ref={frameRef}
       class={
         className ? `number-wheel-frame ${className}` : 'number-wheel-frame'
       }
       // Preact gives plain numbers of lengths the px unit.
-      style={{ width: visibleItems * itemWidth, height: itemHeight }}
+      style={{ width: visibleItems * fullItemWidth, height: itemHeight }}
     >
       <div
         ref={wheelRef}
@@ -718,6 +721,40 @@ export function NumberWheel({
       )}
     </div>
   );
+}
+
+/**
+ * The width of an item in a frame frameWidth wide: the full width where the visible items
+ * fit, else narrower so that they all show. A phone zoomed to 200 % leaves a card some
+ * 170 px, where items 100 wide would show the centred value alone and no sign that it
+ * turns.
+ */
+export function fittedItemWidth(
+  frameWidth: number,
+  itemWidth: number,
+  visibleItems: number,
+): number {
+  if (!(frameWidth > 0)) return itemWidth;
+  return Math.min(itemWidth, frameWidth / visibleItems);
+}
+
+/** The item width for the frame as it is laid out, followed as its width changes. */
+function useFittedItemWidth(
+  frame: { readonly current: HTMLElement | null },
+  itemWidth: number,
+  visibleItems: number,
+): number {
+  const [frameWidth, setFrameWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() =>
+      setFrameWidth(element.clientWidth),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return fittedItemWidth(frameWidth, itemWidth, visibleItems);
 }
 
 function clamp(x: number, low: number, high: number): number {
