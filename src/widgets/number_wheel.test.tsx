@@ -616,6 +616,41 @@ describe('NumberWheel', () => {
     });
   });
 
+  describe('asked for less motion', () => {
+    beforeEach(() => {
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: query === '(prefers-reduced-motion: reduce)',
+      }));
+    });
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    const stripX = (wheel: HTMLElement) =>
+      wheel.querySelector<HTMLElement>('.number-wheel__strip')!.style.transform;
+
+    it('a hard flick does not coast: the wheel stays where the finger left it', async () => {
+      const { wheel, reports } = setUp({ value: 5 });
+      await flick(wheel, { pxPerMs: 6 });
+      const atLift = [...reports];
+      await settle();
+      expect(reports).toEqual(atLift);
+      expect(isConsecutive(reports, 5)).toBe(true);
+      expect(reports.at(-1)).toBe(7);
+      expect(shown(wheel)).toBe(7);
+    });
+
+    it('a step lands at once, with no slide', async () => {
+      const { wheel, reports } = setUp({ value: 5 });
+      fireEvent.keyDown(wheel, { key: 'ArrowRight' });
+      // One frame: a slide would be under way.
+      await wait(20);
+      expect(reports).toEqual([6]);
+      expect(stripX(wheel)).toBe('translate3d(-650px, 0, 0)');
+    });
+  });
+
   describe('typing a value', () => {
     async function openField(setup: Setup) {
       const opened = setUp(setup);

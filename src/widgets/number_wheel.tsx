@@ -255,7 +255,8 @@ export function NumberWheel({
   ) => {
     cancelAnimationFrame(frame.current);
     const targetPos = clamp(targetIndex, 0, lastIndex) * itemWidth;
-    if (Math.abs(targetPos - fromPos) < 0.5) {
+    // Asked for less motion, the wheel goes straight to where it would come to rest.
+    if (Math.abs(targetPos - fromPos) < 0.5 || prefersReducedMotion()) {
       moveTo(targetPos, isReporting);
       rest();
       return;
@@ -454,7 +455,8 @@ export function NumberWheel({
     const velocity = isCancelled
       ? 0
       : releaseVelocity(samples.current, event.timeStamp);
-    if (Math.abs(velocity) < flickSpeedPxPerS) {
+    // Asked for less motion, a flick does not coast: the wheel stays where the finger left it.
+    if (Math.abs(velocity) < flickSpeedPxPerS || prefersReducedMotion()) {
       startCoast(pos, Math.round(pos / itemWidth), 'ease-out');
       return;
     }
@@ -755,6 +757,14 @@ function useFittedItemWidth(
     return () => observer.disconnect();
   }, []);
   return fittedItemWidth(frameWidth, itemWidth, visibleItems);
+}
+
+/** The user asked the system for less motion. */
+function prefersReducedMotion(): boolean {
+  return (
+    typeof matchMedia === 'function' &&
+    matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }
 
 function clamp(x: number, low: number, high: number): number {
