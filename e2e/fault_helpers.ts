@@ -147,6 +147,97 @@ export function listHeardSounds(settingsText: string) {
 
 export const heard = (page: Page) => page.evaluate(() => [...window.__heard]);
 
+interface StartedSound {
+  /** The asset path whose decoded sound, or a copy of it, was played. */
+  asset: string;
+  playbackRate: number;
+  /** The gain of the node the source plays through: the player's volume. */
+  gain: number | undefined;
+  /** Seconds of sound in the buffer played. */
+  durationS: number;
+  atMs: number;
+}
+
+declare global {
+  interface Window {
+    startedSounds: StartedSound[];
+    decodedSounds: { asset: string; durationS: number }[];
+  }
+}
+
+/**
+ * Records every buffer source started, with the asset it plays: fetched bytes are
+ * tied to their URL and decoded buffers to those bytes. A sound played at another
+ * tempo is a new buffer made from the decoded one; it is recorded as "copy".
+ */
+export async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    window.startedSounds = [];
+    window.decodedSounds = [];
+    const assetOfBytes = new WeakMap<ArrayBuffer, string>();
+    const assetOfBuffer = new WeakMap<AudioBuffer, string>();
+    const assetName = (url: string) =>
+      new URL(url, location.href).pathname.replace(/^.*\/assets\//, 'assets/');
+
+    const arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function () {
+      const bytes = await arrayBuffer.call(this);
+      assetOfBytes.set(bytes, assetName(this.url));
+      return bytes;
+    };
+
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = async function (
+      this: BaseAudioContext,
+      bytes: ArrayBuffer,
+    ) {
+      const asset = assetOfBytes.get(bytes) ?? 'unknown';
+      const buffer = await decode.call(this, bytes);
+      assetOfBuffer.set(buffer, asset);
+      window.decodedSounds.push({ asset, durationS: buffer.duration });
+      return buffer;
+    } as typeof decode;
+
+    const destinationOf = new WeakMap<AudioNode, AudioNode>();
+    const connect = AudioNode.prototype.connect;
+    AudioNode.prototype.connect = function (
+      this: AudioNode,
+      destination: AudioNode | AudioParam,
+      ...rest: number[]
+    ) {
+      if (destination instanceof AudioNode)
+        destinationOf.set(this, destination);
+      return (connect as (...args: unknown[]) => unknown).call(
+        this,
+        destination,
+        ...rest,
+      );
+    } as typeof connect;
+
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (
+      this: AudioBufferSourceNode,
+      ...args: Parameters<typeof start>
+    ) {
+      const buffer = this.buffer;
+      window.startedSounds.push({
+        asset: (buffer && assetOfBuffer.get(buffer)) ?? 'copy',
+        playbackRate: this.playbackRate.value,
+        gain: (destinationOf.get(this) as GainNode | undefined)?.gain?.value,
+        durationS: buffer?.duration ?? 0,
+        atMs: performance.now(),
+      });
+      return start.apply(this, args);
+    };
+  });
+}
+
+/** Sounds started after the silent, fast priming. */
+export const heardSounds = (page: Page) =>
+  page.evaluate(() =>
+    window.startedSounds.filter((sound) => sound.playbackRate < 50),
+  );
+
 export const mainButton = (page: Page) =>
   page.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { heardSounds, recordSounds } from './fault_helpers';
 
 const storageKey = 'counter_settings';
 
@@ -200,6 +201,43 @@ test.describe('options screen', () => {
       await expect(c.goWait).toHaveAttribute('aria-valuenow', '250');
     });
   }
+
+  test('choosing a voice plays its "SET" once, at its volume and speed', async ({
+    page,
+  }) => {
+    await recordSounds(page);
+    await openOptions(page);
+    const voice = controls(page).voice;
+    const decodedLength = async (asset: string) =>
+      (await page.evaluate(() => window.decodedSounds)).find(
+        (sound) => sound.asset === asset,
+      )!.durationS;
+
+    await voice.selectOption('Man 2');
+    await expect.poll(async () => (await heardSounds(page)).length).toBe(1);
+    // "Man 2" speaks SET at 1.2: a shortened copy that keeps the pitch, at volume 0.7.
+    const [man2] = await heardSounds(page);
+    // The gain is a 32-bit float.
+    expect(man2).toMatchObject({ asset: 'copy', gain: expect.closeTo(0.7, 5) });
+    expect(man2!.durationS).toBeCloseTo(
+      (await decodedLength('assets/audio/Orvex_SET.mp3')) / 1.2,
+      1,
+    );
+
+    await voice.selectOption('Beep');
+    await expect.poll(async () => (await heardSounds(page)).length).toBe(2);
+    expect((await heardSounds(page))[1]).toMatchObject({
+      asset: 'assets/audio/Beep_SET.wav',
+      playbackRate: 1,
+      gain: expect.closeTo(0.8, 5),
+    });
+
+    // Nothing else: not the other controls, not the way back.
+    await controls(page).darkTheme.click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(500);
+    expect(await heardSounds(page)).toHaveLength(2);
+  });
 
   test('"Reset defaults" brings the defaults back', async ({ page }) => {
     await openOptions(page);

@@ -14,6 +14,7 @@ import {
   useAppServices,
   type AppServices,
 } from './state/services_context';
+import { VoicePreview } from './state/voice_preview';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
 import { SignalSettingsRepository } from './storage/signal_settings_repository';
 import { applyTheme, applyThemeColor, darkTheme, lightTheme } from './themes';
@@ -66,6 +67,7 @@ export async function main(
   const app: AppServices = {
     ...chosen,
     bannerUnitId: import.meta.env.VITE_BANNER_UNIT_ID ?? '',
+    voicePreview: new VoicePreview(),
   };
   // The first drawing is a task of its own, apart from the script's evaluation and the
   // page's load events: on a slow phone the two together would hold a tap up too long.

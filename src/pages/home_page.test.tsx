@@ -28,6 +28,7 @@ import {
 } from '../state/services_context';
 import { FakeWakeLock } from '../platform/device/wake_lock';
 import { FakeVibration } from '../platform/device/vibration';
+import { VoicePreview } from '../state/voice_preview';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
@@ -75,6 +76,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
     vibration: new FakeVibration(),
     appLifecycle: lifecycle,
     bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
+    voicePreview: new VoicePreview(),
   };
   let bloc!: CounterSettingsBloc;
   render(
@@ -100,6 +102,7 @@ async function renderHome(stored: Partial<CounterSettingsFields> = {}) {
   return {
     store,
     audio,
+    voicePreview: services.voicePreview!,
     timer,
     ads,
     wakeLock,
@@ -353,6 +356,27 @@ describe('HomePage', () => {
 
     cleanup();
     expect(home.lifecycle.listenerCount).toBe(0);
+  });
+
+  it('plays the SET of a voice chosen on the options screen once, configuring it once', async () => {
+    const home = await renderHome({ speakingVoice: 'Man' });
+    await home.prime();
+    home.audio.clearLogs();
+    // As the options screen does: the choice, then the request to hear it.
+    act(() => {
+      home.bloc().add(new OnSetSpeakingVoice('Beep'));
+      home.voicePreview.request('Beep');
+    });
+    await flush();
+    expect(home.audio.log).toEqual([
+      '6 volume 0.8',
+      '7 volume 0.9',
+      '8 volume 1',
+      '6 speed 1',
+      '7 speed 1',
+      '8 speed 1',
+      '6 play',
+    ]);
   });
 
   describe('silent sounds', () => {

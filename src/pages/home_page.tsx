@@ -30,6 +30,12 @@ export function HomePage() {
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
   const [state] = useState(() => new HomePageState({ ...services, signals }));
   useEffect(() => () => state.dispose(), [state]);
+  // A voice chosen on the options screen is heard from this screen's players.
+  useEffect(
+    () =>
+      services.voicePreview?.subscribe((voice) => state.previewVoice(voice)),
+    [state],
+  );
   // Back in front (screen unlocked, another app left): the cycle shows where it is now.
   useEffect(
     () =>

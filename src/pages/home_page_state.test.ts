@@ -1070,6 +1070,74 @@ describe('HomePageState sound bank', () => {
   });
 });
 
+describe('HomePageState.previewVoice', () => {
+  it('plays the SET of a voice chosen anew once it is configured, at its volume and speed', () => {
+    const s = makeState();
+    s.primeAndConfigure('Man');
+    s.state.previewVoice('Man 2');
+    expect(s.audio.log).toEqual([]);
+    expect(s.audio.resumeCount).toBe(1);
+    s.state._resetAudioPlayers('Man 2');
+    expect(s.audio.log).toEqual([
+      '3 volume 0.7',
+      '4 volume 0.85',
+      '5 volume 1',
+      '3 speed 1.2',
+      '4 speed 1.1',
+      '5 speed 1.6',
+      '3 play',
+    ]);
+    // Heard once: a later configuration plays nothing.
+    s.audio.clearLogs();
+    s.state._resetAudioPlayers('Beep');
+    s.state._resetAudioPlayers('Man 2');
+    expect(s.audio.log.filter((line) => line.endsWith('play'))).toEqual([]);
+  });
+
+  it('plays the configured voice at once', () => {
+    const s = makeState();
+    s.primeAndConfigure('Beep');
+    s.state.previewVoice('Beep');
+    expect(s.audio.log).toEqual(['6 play']);
+  });
+
+  it('of two voices chosen before the first is configured, plays the last one', () => {
+    const s = makeState();
+    s.primeAndConfigure('Man');
+    s.state.previewVoice('Beep');
+    s.state.previewVoice('Man 2');
+    s.state._resetAudioPlayers('Beep');
+    s.state._resetAudioPlayers('Man 2');
+    expect(s.audio.log.filter((line) => line.endsWith('play'))).toEqual([
+      '3 play',
+    ]);
+  });
+
+  it.each([
+    [
+      'while a cycle runs',
+      (s: ReturnType<typeof makeState>) => {
+        s.primeAndConfigure('Man');
+        s.state._startCountdown(settings({ setWaitMs: 5000 }));
+        s.audio.clearLogs();
+      },
+    ],
+    [
+      'before the players are primed',
+      (s: ReturnType<typeof makeState>) => s.audio.clearLogs(),
+    ],
+  ])('plays nothing %s, then or later', (_, arrange) => {
+    const s = makeState();
+    arrange(s);
+    s.state.previewVoice('Beep');
+    s.state._stopCountdown();
+    for (const p of s.audio.players) p.complete();
+    s.audio.clearLogs();
+    s.state._resetAudioPlayers('Beep');
+    expect(s.audio.log.filter((line) => line.endsWith('play'))).toEqual([]);
+  });
+});
+
 describe('HomePageState.dispose', () => {
   it('releases the nine players in bank order', () => {
     const s = makeState();

@@ -171,6 +171,8 @@ export class HomePageState {
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
   private _hasBannerFailed = false;
+  /** A voice the user chose to hear, until it is configured. */
+  private _previewedVoice: string | undefined;
 
   constructor(services: HomePageServices) {
     this._services = services;
@@ -634,6 +636,20 @@ export class HomePageState {
     this.setState(() => {
       this.loadedVoice = voice;
     });
+    if (this._previewedVoice !== voice) return;
+    this._previewedVoice = undefined;
+    this._playSoundSet();
+  }
+
+  /**
+   * Plays the voice's SET once, at its volume and speed, as the user chooses it; not during
+   * a cycle. A voice not yet configured is heard once the screen configures it.
+   */
+  previewVoice(voice: string): void {
+    if (this._isDisposed || this.isRunning || !this.isPrimed) return;
+    this._resumeAudio();
+    if (this.loadedVoice === voice) this._playSoundSet();
+    else this._previewedVoice = voice;
   }
 
   /**

@@ -28,6 +28,7 @@ import {
   type AppServices,
 } from '../state/services_context';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
+import { VoicePreview } from '../state/voice_preview';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { OptionsPage, saveFailureText } from './options_page';
 import { SignalSettingsScope } from './signal_settings_scope';
@@ -72,8 +73,12 @@ async function openOptions(
   let bloc!: CounterSettingsBloc;
   let signalBloc!: SignalSettingsBloc;
   const events: CounterSettingsEvent[] = [];
+  const voicePreview = new VoicePreview();
+  const previewed: string[] = [];
+  voicePreview.subscribe((voice) => previewed.push(voice));
   const services = {
     vibration: new FakeVibration(canVibrate),
+    voicePreview,
   } as unknown as AppServices;
   render(
     <AppServicesContext.Provider value={services}>
@@ -105,7 +110,14 @@ async function openOptions(
   await flush();
   const renders = { count: 0 };
   bloc.subscribe(() => renders.count++);
-  return { bloc, signalBloc: () => signalBloc, store, events, renders };
+  return {
+    bloc,
+    signalBloc: () => signalBloc,
+    store,
+    events,
+    renders,
+    previewed,
+  };
 }
 
 const card = (title: string) =>
@@ -385,6 +397,17 @@ describe('OptionsPage', () => {
         changedSettings.copyWith({ speakingVoice: 'Man 2' }),
       ),
     ).toBe(true);
+  });
+
+  it('asks to hear each voice chosen, once, and nothing for other changes', async () => {
+    const { previewed } = await openOptions();
+    fireEvent.change(voiceList(), { target: { value: 'Beep' } });
+    await flush();
+    fireEvent.click(general().getByRole('switch', { name: 'Dark theme:' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reset defaults' }));
+    await flush();
+    fireEvent.change(voiceList(), { target: { value: 'Man 2' } });
+    expect(previewed).toEqual(['Beep', 'Man 2']);
   });
 
   it('shows a stored voice that the list does not offer as a choice that cannot be picked', async () => {

@@ -179,6 +179,12 @@ function OptionsList() {
   const { settings } = CounterSettingsScope.useHolderState();
   const send = useSettingsSender();
   const sendSignals = useSignalSettingsSender();
+  const { voicePreview } = useAppServices();
+  const chooseVoice = (name: string) => {
+    send.chooseVoice(name);
+    // So that the user hears what was chosen.
+    voicePreview?.request(name);
+  };
 
   const flag = (field: FlagField, label: string, command?: Command) => (
     <SwitchRow
@@ -231,7 +237,7 @@ function OptionsList() {
       <Card id="options-general" title="General">
         {flag('isCounterVisible', 'Counter visible:')}
         {flag('isDarkTheme', 'Dark theme:')}
-        <VoiceRow voice={settings.speakingVoice} onChoose={send.chooseVoice} />
+        <VoiceRow voice={settings.speakingVoice} onChoose={chooseVoice} />
       </Card>
       <Card id="options-set" title={'1. "SET"'}>
         <Description>
