@@ -253,6 +253,66 @@ test.describe('options screen', () => {
     await expect.poll(async () => (await stored(page))?.goWaitMs).toBe(200);
   });
 
+  test('"Reset defaults" offers Undo for 5 s, which brings back both stored texts', async ({
+    page,
+  }) => {
+    const texts = {
+      counter_settings: JSON.stringify({
+        speakingVoice: 'Beep',
+        isDarkTheme: false,
+        isCounterVisible: false,
+        isSetVoiceActive: true,
+        setWaitMs: 12000,
+        isReadyVoiceActive: false,
+        readyWaitMs: 3000,
+        readyRandomWindowMs: 0,
+        goWaitMs: 450,
+        goRandomWindowMs: 50,
+      }),
+      signal_settings:
+        '{"isFlashActive":true,"isVibrationActive":false,"soundDelayMs":120}',
+    };
+    await page.addInitScript((seeded) => {
+      if (sessionStorage.getItem('seeded')) return;
+      for (const [key, text] of Object.entries(seeded))
+        localStorage.setItem(key, text);
+      sessionStorage.setItem('seeded', '1');
+    }, texts);
+    const storedTexts = () =>
+      page.evaluate(() => ({
+        counter_settings: localStorage.getItem('counter_settings'),
+        signal_settings: localStorage.getItem('signal_settings'),
+      }));
+    await openOptions(page);
+    const c = controls(page);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    const reset = page.getByRole('button', { name: 'Reset defaults' });
+    await expect(c.voice).toHaveValue('Beep');
+
+    await reset.click();
+    await expect(c.voice).toHaveValue('Man');
+    await expect(page.getByText('Defaults restored')).toBeInViewport();
+    await expect(undo).toBeInViewport();
+    await expect(reset).toBeInViewport();
+    await undo.click();
+    await expect(undo).toHaveCount(0);
+    await expect(c.voice).toHaveValue('Beep');
+    await expect(c.setWait).toHaveAttribute('aria-valuenow', '12');
+    await expect(
+      page.getByRole('switch', { name: 'Flash screen:' }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(storedTexts).toEqual(texts);
+    await expect(reset).toBeFocused();
+
+    // Left alone, the line goes by itself and the defaults stay.
+    await reset.click();
+    await expect(undo).toBeVisible();
+    await page.waitForTimeout(4500);
+    await expect(undo).toBeVisible();
+    await expect(undo).toHaveCount(0, { timeout: 1500 });
+    await expect(c.voice).toHaveValue('Man');
+  });
+
   test('its stylesheet comes with its code; one that does not load leaves it working, logged once', async ({
     page,
     browser,

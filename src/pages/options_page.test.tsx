@@ -30,7 +30,7 @@ import {
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
 import { VoicePreview } from '../state/voice_preview';
 import { CounterSettingsScope } from './counter_settings_scope';
-import { OptionsPage, saveFailureText } from './options_page';
+import { OptionsPage, saveFailureText, undoResetMs } from './options_page';
 import { SignalSettingsScope } from './signal_settings_scope';
 
 const storageKey = 'counter_settings';
@@ -555,6 +555,84 @@ describe('OptionsPage', () => {
     );
     expect(renders.count).toBe(1);
     expect(bloc.state).toBe(state);
+  });
+
+  describe('the Undo line after "Reset defaults"', () => {
+    const undoButton = () => screen.queryByRole('button', { name: 'Undo' });
+    const resetButton = () =>
+      screen.getByRole('button', { name: 'Reset defaults' });
+    const changedSignals =
+      '{"isFlashActive":true,"isVibrationActive":true,"soundDelayMs":300}';
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('brings back both records, and both stored texts as they were', async () => {
+      const { store, bloc, signalBloc } = await openOptions(changedSettings, {
+        signals: changedSignals,
+      });
+      const counterText = store.peek(storageKey);
+      expect(undoButton()).toBeNull();
+      fireEvent.click(resetButton());
+      await flush();
+      expect(voiceList().value).toBe('Man');
+      expect(
+        screen
+          .getAllByRole('status')
+          .map((region) => region.textContent)
+          .filter(Boolean),
+      ).toEqual(['Defaults restoredUndo']);
+
+      fireEvent.click(undoButton()!);
+      await flush();
+      expect(bloc.state.settings.equals(changedSettings)).toBe(true);
+      expect(signalBloc().state.settings.props).toEqual([true, true, 300]);
+      expect(store.peek(storageKey)).toBe(counterText);
+      expect(store.peek('signal_settings')).toBe(changedSignals);
+      expect(voiceList().value).toBe('Beep');
+      expect(undoButton()).toBeNull();
+      expect(document.activeElement).toBe(resetButton());
+    });
+
+    it(`goes after ${undoResetMs} ms, each press of the button starting it again`, async () => {
+      vi.useFakeTimers();
+      const { bloc } = await openOptions(changedSettings);
+      fireEvent.click(resetButton());
+      await flush();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(undoResetMs - 100);
+      });
+      // Pressed again: the defaults are saved again, and Undo still has the first record.
+      fireEvent.click(resetButton());
+      await flush();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(undoResetMs - 100);
+      });
+      expect(undoButton()).not.toBeNull();
+      undoButton()!.focus();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
+      expect(undoButton()).toBeNull();
+      expect(document.activeElement).toBe(resetButton());
+      expect(bloc.state.settings.equals(defaultCounterSettings)).toBe(true);
+    });
+
+    it.each([
+      ['the defaults already stand', undefined],
+      ['a change follows the reset', changedSettings],
+    ])('offers nothing when %s', async (_, stored) => {
+      await openOptions(stored);
+      fireEvent.click(resetButton());
+      await flush();
+      if (stored !== undefined) {
+        expect(undoButton()).not.toBeNull();
+        fireEvent.click(general().getByRole('switch', { name: 'Dark theme:' }));
+        await flush();
+      }
+      expect(undoButton()).toBeNull();
+    });
   });
 
   describe('when changes cannot be saved', () => {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import {
   OnResetCounterSettings,
   OnSetCounterSettings,
@@ -9,14 +9,17 @@ import {
   OnResetSignalSettings,
   OnSetSignalSettings,
 } from '../bloc/signal_settings_event';
+import { ResetUndo } from '../bloc/reset_undo';
 import {
   defaultCounterSettings,
+  type CounterSettings,
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
 import {
   defaultSignalSettings,
   maxSoundDelayMs,
   soundDelayStepMs,
+  type SignalSettings,
   type SignalSettingsFields,
 } from '../models/signal_settings_model';
 import { useAppServices } from '../state/services_context';
@@ -62,11 +65,14 @@ interface SettingsSender {
   change(fields: Partial<CounterSettingsFields>): void;
   chooseVoice(name: string): void;
   reset(): void;
+  /** Sends a whole record, as Undo brings one back. */
+  restore(settings: CounterSettings): void;
 }
 
 interface SignalSettingsSender {
   change(fields: Partial<SignalSettingsFields>): void;
   reset(): void;
+  restore(settings: SignalSettings): void;
 }
 
 /**
@@ -114,6 +120,9 @@ function useSettingsSender(): SettingsSender {
       reset() {
         send(defaultCounterSettings, new OnResetCounterSettings());
       },
+      restore(settings) {
+        send(settings, new OnSetCounterSettings(settings));
+      },
     }),
   );
 }
@@ -130,20 +139,132 @@ function useSignalSettingsSender(): SignalSettingsSender {
       reset() {
         send(defaultSignalSettings, new OnResetSignalSettings());
       },
+      restore(settings) {
+        send(settings, new OnSetSignalSettings(settings));
+      },
     }),
   );
 }
 
 /** The screen that edits every setting; each change goes to the settings holder at once. */
 export function OptionsPage() {
+  // What "Reset defaults" replaced lives with the screen: leaving it ends the offer.
+  const [resetUndo] = useState(() => new ResetUndo());
+  const send = useSettingsSender();
+  const sendSignals = useSignalSettingsSender();
+  const counter = CounterSettingsScope.useHolder();
+  const signals = SignalSettingsScope.useHolder();
+  const now = () => ({
+    counter: counter.state.settings,
+    signals: signals.state.settings,
+  });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const reset = () => {
+    resetUndo.noteReset(now());
+    send.reset();
+    sendSignals.reset();
+    redraw(0);
+  };
+  const undo = () => {
+    const before = resetUndo.undoable(now());
+    resetUndo.clear();
+    if (before === undefined) return;
+    send.restore(before.counter);
+    sendSignals.restore(before.signals);
+  };
   return (
     <div class="options-page">
       <TitleBar title="Options" />
-      <OptionsList />
+      <OptionsList send={send} sendSignals={sendSignals} onReset={reset} />
       <div class="options-page__notices">
         <SaveFailureNotice />
+        <UndoResetLine resetUndo={resetUndo} onUndo={undo} />
       </div>
     </div>
+  );
+}
+
+/** How long the line offering to undo "Reset defaults" stays. */
+export const undoResetMs = 5000;
+
+/**
+ * "Defaults restored" with its Undo button, for undoResetMs after each press of "Reset
+ * defaults" that changed anything, while the defaults stand. When it goes with the focus
+ * on it, the focus goes back to "Reset defaults".
+ */
+function UndoResetLine({
+  resetUndo,
+  onUndo,
+}: {
+  resetUndo: ResetUndo;
+  onUndo(): void;
+}) {
+  const counter = CounterSettingsScope.useHolderState().settings;
+  const signals = SignalSettingsScope.useHolderState().settings;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const line = useRef<HTMLDivElement>(null);
+  const isOffered = resetUndo.undoable({ counter, signals }) !== undefined;
+  const resets = resetUndo.resets;
+  useEffect(() => {
+    if (resets === 0) return;
+    const timer = setTimeout(() => {
+      resetUndo.clear();
+      redraw(0);
+    }, undoResetMs);
+    return () => clearTimeout(timer);
+  }, [resets]);
+  // The line takes room below the list: the button that brought it stays in sight.
+  useEffect(() => {
+    if (isOffered)
+      resetButtonOf(line.current)?.scrollIntoView({ block: 'nearest' });
+  }, [isOffered, resets]);
+  const wasOffered = useRef(false);
+  const hadFocus = useRef(false);
+  useEffect(() => {
+    const isFocusLost =
+      document.activeElement === null ||
+      document.activeElement === document.body;
+    if (wasOffered.current && !isOffered && hadFocus.current && isFocusLost)
+      resetButtonOf(line.current)?.focus();
+    wasOffered.current = isOffered;
+  }, [isOffered]);
+  return (
+    <div
+      ref={line}
+      class="options-notice options-undo"
+      role="status"
+      onFocusIn={() => (hadFocus.current = true)}
+      // A button taken away with the focus on it reports no element the focus went to.
+      onFocusOut={(event) => {
+        if (event.relatedTarget !== null) hadFocus.current = false;
+      }}
+    >
+      {isOffered ? (
+        <>
+          <span class="options-undo__text">Defaults restored</span>
+          <button
+            type="button"
+            class="options-undo__button"
+            onClick={() => {
+              // Where a press gives a button no focus, the line's going still returns it.
+              hadFocus.current = true;
+              onUndo();
+              redraw(0);
+            }}
+          >
+            Undo
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function resetButtonOf(element: Element | null): HTMLElement | null {
+  return (
+    element
+      ?.closest('.options-page')
+      ?.querySelector<HTMLElement>('.options-page__reset') ?? null
   );
 }
 
@@ -175,10 +296,16 @@ function SaveFailureNotice() {
   );
 }
 
-function OptionsList() {
+function OptionsList({
+  send,
+  sendSignals,
+  onReset,
+}: {
+  send: SettingsSender;
+  sendSignals: SignalSettingsSender;
+  onReset(): void;
+}) {
   const { settings } = CounterSettingsScope.useHolderState();
-  const send = useSettingsSender();
-  const sendSignals = useSignalSettingsSender();
   const { voicePreview } = useAppServices();
   const chooseVoice = (name: string) => {
     send.chooseVoice(name);
@@ -273,14 +400,7 @@ function OptionsList() {
         )}
       </Card>
       <SignalsCard send={sendSignals} />
-      <button
-        type="button"
-        class="options-page__reset"
-        onClick={() => {
-          send.reset();
-          sendSignals.reset();
-        }}
-      >
+      <button type="button" class="options-page__reset" onClick={onReset}>
         Reset defaults
       </button>
     </main>
