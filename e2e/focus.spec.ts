@@ -33,13 +33,16 @@ test.describe('with the keyboard', () => {
       await page.keyboard.press('Tab');
       expect(await focusedName(page)).toBe('button Settings');
       await page.keyboard.press('Enter');
+      const counterVisible = page.getByRole('switch', {
+        name: 'Counter visible:',
+      });
+      // The screen's code may still be on its way: its title has the focus meanwhile.
+      await expect(counterVisible).toBeVisible();
       await expect(
         page.getByRole('heading', { name: 'Options' }),
       ).toBeFocused();
       await page.keyboard.press('Tab');
-      await expect(
-        page.getByRole('switch', { name: 'Counter visible:' }),
-      ).toBeFocused();
+      await expect(counterVisible).toBeFocused();
       // The title is not a stop of its own: one step back is the arrow.
       await page.keyboard.press('Shift+Tab');
       expect(await focusedName(page)).toBe('button Back');
