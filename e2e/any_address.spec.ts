@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   everyCommand,
-  heard,
+  expectHeardInRounds,
   installOnce,
   listHeardSounds,
   mainButton,
-  runRounds,
   watchConsole,
 } from './fault_helpers';
 
@@ -32,15 +31,8 @@ async function openAt(page: Page, address: string): Promise<void> {
   await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
 }
 
-/** A few rounds: SET, READY and GO must each be heard from its file. */
-async function expectEveryCommandHeard(page: Page): Promise<void> {
-  const primed = (await heard(page)).length;
-  await runRounds(page, 2);
-  const played = async () => (await heard(page)).slice(primed);
-  // Commands issued during the run may still be starting on a busy machine.
-  for (const file of ['Beep_SET.wav', 'Beep_READY.wav', 'Beep_GO.wav'])
-    await expect.poll(played).toContain(file);
-}
+/** The three commands of the seeded voice, each from its own file. */
+const everyCommandFile = ['Beep_SET.wav', 'Beep_READY.wav', 'Beep_GO.wav'];
 
 const addresses = ['/options/', '/a/b', '/a/b/'];
 
@@ -54,7 +46,7 @@ test.describe('online', () => {
       const console = watchConsole(page);
 
       await openAt(page, address);
-      await expectEveryCommandHeard(page);
+      await expectHeardInRounds(page, everyCommandFile);
 
       // The worker, the manifest and its icons hang from the root as well.
       const registration = await page.evaluate(async () => {
@@ -107,7 +99,7 @@ test.describe('offline', () => {
       const console = watchConsole(page);
 
       await openAt(page, address);
-      await expectEveryCommandHeard(page);
+      await expectHeardInRounds(page, everyCommandFile);
 
       expect(wrong).toEqual([]);
       expect(console.linesOf('error', 'warning')).toEqual([]);

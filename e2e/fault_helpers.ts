@@ -290,6 +290,19 @@ export async function runRounds(page: Page, rounds: number): Promise<void> {
   await expect(mainButton(page)).not.toHaveText('STOP');
 }
 
+/** Runs rounds, then waits until each of files is among the sounds started meanwhile. */
+export async function expectHeardInRounds(
+  page: Page,
+  files: readonly string[],
+  rounds = 2,
+): Promise<void> {
+  const before = (await heard(page)).length;
+  await runRounds(page, rounds);
+  const played = async () => (await heard(page)).slice(before);
+  // Commands issued during the run may still be starting on a busy machine.
+  for (const file of files) await expect.poll(played).toContain(file);
+}
+
 /**
  * How fast the shown time goes down, in seconds shown per second of real time,
  * measured in the page over about a second: 1 at the normal pace, 2 if two tick

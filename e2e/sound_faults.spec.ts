@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   everyCommand,
+  expectHeardInRounds,
   heard,
   listHeardSounds,
   mainButton,
@@ -115,11 +116,7 @@ test('a file whose download stalls does not keep the home screen waiting; the li
 
   await stalled!.continue();
   await expect(notice(page)).toHaveText('');
-  const before = (await heard(page)).length;
-  await runRounds(page, 2);
-  await expect
-    .poll(async () => (await heard(page)).slice(before))
-    .toContain('Beep_SET.wav');
+  await expectHeardInRounds(page, ['Beep_SET.wav']);
 });
 
 test('the line is about the chosen voice, and a voice chosen again asks for its files again', async ({
@@ -151,11 +148,7 @@ test('the line is about the chosen voice, and a voice chosen again asks for its 
   isMissing = false;
   await chooseVoice('Beep');
   await expect(notice(page)).toHaveText('');
-  const before = (await heard(page)).length;
-  await runRounds(page, 2);
-  await expect
-    .poll(async () => (await heard(page)).slice(before))
-    .toContain('Beep_GO.wav');
+  await expectHeardInRounds(page, ['Beep_GO.wav']);
   expect(console.linesOf('error', 'warning')).toHaveLength(1);
   expect(console.pageErrors).toEqual([]);
 });

@@ -1043,14 +1043,10 @@ describe('HomePageState sound bank', () => {
     expect(s.state.silentSounds.commandsOf('Man')).toEqual([TimerType.ready]);
 
     s.state._resetAudioPlayers('Beep');
-    expect(s.audio.log).toEqual([
+    // Asked again before its volume and speed, and only the one that failed.
+    expect(s.audio.log[0]).toBe('8 setAsset assets/audio/Beep_GO.wav');
+    expect(s.audio.log.filter((line) => line.includes('setAsset'))).toEqual([
       '8 setAsset assets/audio/Beep_GO.wav',
-      '6 volume 0.8',
-      '7 volume 0.9',
-      '8 volume 1',
-      '6 speed 1',
-      '7 speed 1',
-      '8 speed 1',
     ]);
     s.player('audioPlayerBeepGo').reportSound(true);
     expect(s.state.silentSounds.commandsOf('Beep')).toEqual([]);

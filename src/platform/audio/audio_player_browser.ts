@@ -444,21 +444,12 @@ export class WebAudioPlayer implements AudioPlayer {
 
   onState(handler: (state: PlayerState) => void): () => void {
     if (this._isDisposed) return () => {};
-    // Wrapped so that the same function subscribed twice is called twice.
-    const entry = (state: PlayerState) => handler(state);
-    this._handlers.add(entry);
-    return () => {
-      this._handlers.delete(entry);
-    };
+    return subscribeTo(this._handlers, handler);
   }
 
   onSoundAvailability(handler: (isAvailable: boolean) => void): () => void {
     if (this._isDisposed) return () => {};
-    const entry = (isAvailable: boolean) => handler(isAvailable);
-    this._availabilityHandlers.add(entry);
-    return () => {
-      this._availabilityHandlers.delete(entry);
-    };
+    return subscribeTo(this._availabilityHandlers, handler);
   }
 
   setVolume(volume: number): Promise<void> {
@@ -826,6 +817,19 @@ async function _stretchBuffer(
 ): Promise<AudioBuffer | null> {
   const { stretchBuffer } = await import('./time_stretch_browser');
   return stretchBuffer(buffer, speed, isWanted);
+}
+
+/** Adds handler to handlers; returns its removal. */
+function subscribeTo<T>(
+  handlers: Set<(value: T) => void>,
+  handler: (value: T) => void,
+): () => void {
+  // Wrapped so that the same function subscribed twice is called twice.
+  const entry = (value: T) => handler(value);
+  handlers.add(entry);
+  return () => {
+    handlers.delete(entry);
+  };
 }
 
 /** The outcome of work, or 'late' once limitMs have passed without one. */
