@@ -9,6 +9,13 @@ import { privateMembers } from './tools/private_members.mjs';
 const themeColor = '#1f1f1f';
 
 /**
+ * Where the app is served from. Every file the page asks for, the manifest's icons and
+ * the worker's scope hang from it, so that the app opened at any deeper address (a
+ * trailing slash, a path it does not know) still finds them.
+ */
+const base = '/';
+
+/**
  * The sounds, asked for while the page is parsed rather than once the script has run: the
  * home screen waits for all of them. At low priority, so the script and the stylesheet
  * still come first; the attributes match the player's plain fetch(), which then takes
@@ -21,7 +28,7 @@ function soundPreloads(): HtmlTagDescriptor[] {
       tag: 'link',
       attrs: {
         rel: 'preload',
-        href: `/assets/audio/${name}`,
+        href: `${base}assets/audio/${name}`,
         as: 'fetch',
         crossorigin: '',
         fetchpriority: 'low',
@@ -47,12 +54,15 @@ function headTags(): Plugin {
       },
       {
         tag: 'link',
-        attrs: { rel: 'icon', href: '/favicon.ico', sizes: '32x32' },
+        attrs: { rel: 'icon', href: `${base}favicon.ico`, sizes: '32x32' },
         injectTo: 'head',
       },
       {
         tag: 'link',
-        attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
+        attrs: {
+          rel: 'apple-touch-icon',
+          href: `${base}icons/apple-touch-icon.png`,
+        },
         injectTo: 'head',
       },
     ],
@@ -177,6 +187,7 @@ function isFetchedLater(id: string): boolean {
 }
 
 export default defineConfig({
+  base,
   plugins: [
     preact(),
     headTags(),
@@ -197,27 +208,27 @@ export default defineConfig({
         short_name: 'Kelvadi',
         description: "Start-signal timer for athletes' training",
         lang: 'en-US',
-        start_url: '/',
-        scope: '/',
+        start_url: base,
+        scope: base,
         display: 'standalone',
         orientation: 'portrait',
         theme_color: themeColor,
         background_color: themeColor,
         icons: [
           {
-            src: '/icons/icon-192.png',
+            src: `${base}icons/icon-192.png`,
             sizes: '192x192',
             type: 'image/png',
             purpose: 'any',
           },
           {
-            src: '/icons/icon-512.png',
+            src: `${base}icons/icon-512.png`,
             sizes: '512x512',
             type: 'image/png',
             purpose: 'any',
           },
           {
-            src: '/icons/icon-maskable-512.png',
+            src: `${base}icons/icon-maskable-512.png`,
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',

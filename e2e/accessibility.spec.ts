@@ -171,3 +171,47 @@ for (const [theme, isReactionOn] of [
     }
   });
 }
+
+test.describe('with the lines about faults shown', () => {
+  // Requests answered by a service worker bypass page.route.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const theme of ['dark', 'light'] as const) {
+    test(`axe finds nothing on them either, ${theme} theme`, async ({
+      page,
+    }) => {
+      await page.route('**/assets/audio/*', (route) =>
+        route.fulfill({ status: 404, body: 'Not Found' }),
+      );
+      await seedTheme(page, theme, false);
+      // Seeded first, then full: no change can be saved.
+      await page.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException(
+            'The quota is exceeded.',
+            'QuotaExceededError',
+          );
+        };
+      });
+      await openHome(page);
+      await settleTheme(page, theme);
+      await expect(page.locator('.home-notice')).not.toBeEmpty();
+      expect(await violations(page, theme), 'home').toEqual([]);
+
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('switch', { name: 'Counter visible:' }).click();
+      await expect(
+        page.getByText(/^Settings could not be saved/),
+      ).toBeVisible();
+      await settleTheme(page, theme);
+      expect(await violations(page, theme), 'options').toEqual([]);
+
+      // Reset brings the dark theme back, so the Undo line is only ever drawn dark.
+      if (theme === 'dark') {
+        await page.getByRole('button', { name: 'Reset defaults' }).click();
+        await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
+        expect(await violations(page, theme), 'undo').toEqual([]);
+      }
+    });
+  }
+});

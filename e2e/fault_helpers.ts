@@ -34,6 +34,15 @@ export const quickRounds = {
   goRandomWindowMs: 0,
 };
 
+/** Every phase present and short, so that a round hears SET, READY and GO. */
+export const everyCommand = {
+  ...quickRounds,
+  speakingVoice: 'Beep',
+  setWaitMs: 100,
+  readyWaitMs: 100,
+  goWaitMs: 100,
+};
+
 export interface ConsoleWatch {
   /** "type: text" of every console message the page wrote, in order. */
   readonly lines: string[];
@@ -98,6 +107,137 @@ export function countSoundStarts(): void {
 export const soundStarts = (page: Page) =>
   page.evaluate(() => window.__soundStarts);
 
+declare global {
+  interface Window {
+    /** File name of every sound started, in order. */
+    __heard: string[];
+  }
+}
+
+/** Names each decoded sound after the file it came from and lists every one started. */
+export function listHeardSounds(settingsText: string) {
+  localStorage.setItem('counter_settings', settingsText);
+  window.__heard = [];
+  const fileOf = new WeakMap<object, string>();
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function () {
+    const url = this.url;
+    return arrayBuffer.call(this).then((bytes) => {
+      fileOf.set(bytes, url.slice(url.lastIndexOf('/') + 1));
+      return bytes;
+    });
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (bytes, ...rest) {
+    const file = fileOf.get(bytes);
+    return decode.call(this, bytes, ...rest).then((buffer) => {
+      if (file !== undefined) fileOf.set(buffer, file);
+      return buffer;
+    });
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    const buffer = this.buffer;
+    window.__heard.push(
+      (buffer && fileOf.get(buffer)) ?? `a copy of ${buffer?.length}`,
+    );
+    return start.apply(this, args);
+  };
+}
+
+export const heard = (page: Page) => page.evaluate(() => [...window.__heard]);
+
+interface StartedSound {
+  /** The asset path whose decoded sound, or a copy of it, was played. */
+  asset: string;
+  playbackRate: number;
+  /** The gain of the node the source plays through: the player's volume. */
+  gain: number | undefined;
+  /** Seconds of sound in the buffer played. */
+  durationS: number;
+  atMs: number;
+}
+
+declare global {
+  interface Window {
+    startedSounds: StartedSound[];
+    decodedSounds: { asset: string; durationS: number }[];
+  }
+}
+
+/**
+ * Records every buffer source started, with the asset it plays: fetched bytes are
+ * tied to their URL and decoded buffers to those bytes. A sound played at another
+ * tempo is a new buffer made from the decoded one; it is recorded as "copy".
+ */
+export async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    window.startedSounds = [];
+    window.decodedSounds = [];
+    const assetOfBytes = new WeakMap<ArrayBuffer, string>();
+    const assetOfBuffer = new WeakMap<AudioBuffer, string>();
+    const assetName = (url: string) =>
+      new URL(url, location.href).pathname.replace(/^.*\/assets\//, 'assets/');
+
+    const arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function () {
+      const bytes = await arrayBuffer.call(this);
+      assetOfBytes.set(bytes, assetName(this.url));
+      return bytes;
+    };
+
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = async function (
+      this: BaseAudioContext,
+      bytes: ArrayBuffer,
+    ) {
+      const asset = assetOfBytes.get(bytes) ?? 'unknown';
+      const buffer = await decode.call(this, bytes);
+      assetOfBuffer.set(buffer, asset);
+      window.decodedSounds.push({ asset, durationS: buffer.duration });
+      return buffer;
+    } as typeof decode;
+
+    const destinationOf = new WeakMap<AudioNode, AudioNode>();
+    const connect = AudioNode.prototype.connect;
+    AudioNode.prototype.connect = function (
+      this: AudioNode,
+      destination: AudioNode | AudioParam,
+      ...rest: number[]
+    ) {
+      if (destination instanceof AudioNode)
+        destinationOf.set(this, destination);
+      return (connect as (...args: unknown[]) => unknown).call(
+        this,
+        destination,
+        ...rest,
+      );
+    } as typeof connect;
+
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (
+      this: AudioBufferSourceNode,
+      ...args: Parameters<typeof start>
+    ) {
+      const buffer = this.buffer;
+      window.startedSounds.push({
+        asset: (buffer && assetOfBuffer.get(buffer)) ?? 'copy',
+        playbackRate: this.playbackRate.value,
+        gain: (destinationOf.get(this) as GainNode | undefined)?.gain?.value,
+        durationS: buffer?.duration ?? 0,
+        atMs: performance.now(),
+      });
+      return start.apply(this, args);
+    };
+  });
+}
+
+/** Sounds started after the silent, fast priming. */
+export const heardSounds = (page: Page) =>
+  page.evaluate(() =>
+    window.startedSounds.filter((sound) => sound.playbackRate < 50),
+  );
+
 export const mainButton = (page: Page) =>
   page.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 
@@ -110,6 +250,20 @@ export const roundOf = async (page: Page) =>
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
+}
+
+/** Opens the app online and waits until its worker has precached everything and controls the page. */
+export async function installOnce(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, {
+        once: true,
+      }),
+    );
+  });
 }
 
 /** On the options screen: every wait set to zero with the keyboard, then back home. */
@@ -134,6 +288,19 @@ export async function runRounds(page: Page, rounds: number): Promise<void> {
     .toBeGreaterThan(rounds);
   await mainButton(page).click();
   await expect(mainButton(page)).not.toHaveText('STOP');
+}
+
+/** Runs rounds, then waits until each of files is among the sounds started meanwhile. */
+export async function expectHeardInRounds(
+  page: Page,
+  files: readonly string[],
+  rounds = 2,
+): Promise<void> {
+  const before = (await heard(page)).length;
+  await runRounds(page, rounds);
+  const played = async () => (await heard(page)).slice(before);
+  // Commands issued during the run may still be starting on a busy machine.
+  for (const file of files) await expect.poll(played).toContain(file);
 }
 
 /**

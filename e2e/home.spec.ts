@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { counterDefaults } from './fault_helpers';
+import { counterDefaults, heardSounds, recordSounds } from './fault_helpers';
 
 const storageKey = 'counter_settings';
 
@@ -20,78 +20,6 @@ async function seedSettings(page: Page, change: Partial<Settings>) {
     [storageKey, text],
   );
 }
-
-interface StartedSound {
-  /** The asset path whose decoded sound, or a copy of it, was played. */
-  asset: string;
-  playbackRate: number;
-  /** Seconds of sound in the buffer played. */
-  durationS: number;
-  atMs: number;
-}
-
-declare global {
-  interface Window {
-    startedSounds: StartedSound[];
-    decodedSounds: { asset: string; durationS: number }[];
-  }
-}
-
-/**
- * Records every buffer source started, with the asset it plays: fetched bytes are
- * tied to their URL and decoded buffers to those bytes. A sound played at another
- * tempo is a new buffer made from the decoded one; it is recorded as "copy".
- */
-async function recordSounds(page: Page) {
-  await page.addInitScript(() => {
-    window.startedSounds = [];
-    window.decodedSounds = [];
-    const assetOfBytes = new WeakMap<ArrayBuffer, string>();
-    const assetOfBuffer = new WeakMap<AudioBuffer, string>();
-    const assetName = (url: string) =>
-      new URL(url, location.href).pathname.replace(/^.*\/assets\//, 'assets/');
-
-    const arrayBuffer = Response.prototype.arrayBuffer;
-    Response.prototype.arrayBuffer = async function () {
-      const bytes = await arrayBuffer.call(this);
-      assetOfBytes.set(bytes, assetName(this.url));
-      return bytes;
-    };
-
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = async function (
-      this: BaseAudioContext,
-      bytes: ArrayBuffer,
-    ) {
-      const asset = assetOfBytes.get(bytes) ?? 'unknown';
-      const buffer = await decode.call(this, bytes);
-      assetOfBuffer.set(buffer, asset);
-      window.decodedSounds.push({ asset, durationS: buffer.duration });
-      return buffer;
-    } as typeof decode;
-
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (
-      this: AudioBufferSourceNode,
-      ...args: Parameters<typeof start>
-    ) {
-      const buffer = this.buffer;
-      window.startedSounds.push({
-        asset: (buffer && assetOfBuffer.get(buffer)) ?? 'copy',
-        playbackRate: this.playbackRate.value,
-        durationS: buffer?.duration ?? 0,
-        atMs: performance.now(),
-      });
-      return start.apply(this, args);
-    };
-  });
-}
-
-/** Sounds started after the silent, fast priming. */
-const heardSounds = (page: Page) =>
-  page.evaluate(() =>
-    window.startedSounds.filter((sound) => sound.playbackRate < 50),
-  );
 
 const round = (page: Page) => page.locator('.home-round');
 const phase = (page: Page) => page.locator('.home-phase');

@@ -37,6 +37,45 @@ test('the test banner sits at the bottom, centred, clear of the buttons', async 
   }
 });
 
+// The installed app is upright only, the browser is not: held sideways, a phone leaves
+// the banner a body some 200 px high, where the theme's sizes would need 250.
+for (const { width, height, isShrunk } of [
+  { width: 740, height: 360, isShrunk: true },
+  { width: 851, height: 393, isShrunk: true },
+  { width: 640, height: 320, isShrunk: true },
+  { width: 360, height: 740, isShrunk: false },
+]) {
+  test(`at ${width} × ${height} START and the gear stay clear of the banner`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await openWithAds(page, 'test');
+    const ad = page.getByRole('img', { name: 'Test ad' });
+    await expect(ad).toBeVisible();
+    const banner = (await ad.boundingBox())!;
+    const bar = (await page.locator('.title-bar').first().boundingBox())!;
+    const start = (await page.locator('.main-button').boundingBox())!;
+    const gear = (await page
+      .getByRole('button', { name: 'Settings' })
+      .boundingBox())!;
+    for (const control of [start, gear]) {
+      expect(control.y + control.height).toBeLessThanOrEqual(banner.y);
+      expect(control.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    }
+    // Still a button a thumb can hit.
+    expect(start.height).toBeGreaterThanOrEqual(40);
+    // Where the screen has room, the theme's sizes stand.
+    const sizes = await page.evaluate(() =>
+      ['.home-time', '.home-phase', '.main-button'].map(
+        (selector) =>
+          getComputedStyle(document.querySelector(selector)!).fontSize,
+      ),
+    );
+    if (isShrunk) expect(sizes).not.toEqual(['90px', '45px', '40px']);
+    else expect(sizes).toEqual(['90px', '45px', '40px']);
+  });
+}
+
 test('the banner is taken away while the options cover home, and back again after', async ({
   page,
 }) => {

@@ -42,14 +42,19 @@ function takeAway({
   }
 }
 
-const cases: { missing: Missing; line: RegExp }[] = [
-  { missing: 'no wake lock', line: /wake lock/i },
-  { missing: 'wake lock refused', line: /wake lock/i },
-  { missing: 'no Web Audio', line: /Web Audio/ },
+/** The log line that names what is missing, and what the home screen tells the user. */
+const cases: { missing: Missing; line: RegExp; notice: string }[] = [
+  { missing: 'no wake lock', line: /wake lock/i, notice: '' },
+  { missing: 'wake lock refused', line: /wake lock/i, notice: '' },
+  {
+    missing: 'no Web Audio',
+    line: /Web Audio/,
+    notice: 'Sounds could not be loaded: commands will be silent',
+  },
 ];
 
-for (const { missing, line } of cases) {
-  test(`${missing}: one log line, and the rounds still go up`, async ({
+for (const { missing, line, notice } of cases) {
+  test(`${missing}: one log line, the home screen's word, and the rounds still go up`, async ({
     page,
   }) => {
     await page.addInitScript(takeAway, {
@@ -59,6 +64,7 @@ for (const { missing, line } of cases) {
     const console = watchConsole(page);
 
     await openHome(page);
+    await expect(page.locator('.home-notice')).toHaveText(notice);
     await runRounds(page, 5);
 
     const lines = console.linesOf('error', 'warning', 'log', 'info', 'debug');

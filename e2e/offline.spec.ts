@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { quickRounds } from './fault_helpers';
+import { installOnce, quickRounds } from './fault_helpers';
 
 // The worker script as the preview server serves it (see playwright.config.ts).
 const workerFile = fileURLToPath(
@@ -28,20 +28,6 @@ test.beforeEach(async ({ context }) => {
     };
   }, JSON.stringify(quickRounds));
 });
-
-/** Opens the app online and waits until its worker has precached everything and controls the page. */
-async function installOnce(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, {
-        once: true,
-      }),
-    );
-  });
-}
 
 const startButton = (page: Page) =>
   page.getByRole('button', { name: 'START', exact: true });

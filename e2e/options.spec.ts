@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { heardSounds, recordSounds } from './fault_helpers';
 
 const storageKey = 'counter_settings';
 
@@ -20,15 +21,17 @@ function controls(page: Page) {
     counterVisible: general.getByRole('switch', { name: 'Counter visible:' }),
     darkTheme: general.getByRole('switch', { name: 'Dark theme:' }),
     voice: general.getByRole('combobox', { name: 'Voice:' }),
-    setVoice: set.getByRole('switch', { name: 'Voice enabled:' }),
-    setWait: set.getByRole('slider', { name: 'Wait time (seconds):' }),
-    readyVoice: ready.getByRole('switch', { name: 'Voice enabled:' }),
-    readyWait: ready.getByRole('slider', { name: 'Wait time (seconds):' }),
+    setVoice: set.getByRole('switch', { name: 'SET voice enabled' }),
+    setWait: set.getByRole('slider', { name: 'SET wait time (seconds)' }),
+    readyVoice: ready.getByRole('switch', { name: 'READY voice enabled' }),
+    readyWait: ready.getByRole('slider', { name: 'READY wait time (seconds)' }),
     readyWindow: ready.getByRole('slider', {
-      name: 'Random window (seconds):',
+      name: 'READY random window (seconds)',
     }),
-    goWait: go.getByRole('slider', { name: 'Wait time (milliseconds):' }),
-    goWindow: go.getByRole('slider', { name: 'Random window (milliseconds):' }),
+    goWait: go.getByRole('slider', { name: 'GO wait time (milliseconds)' }),
+    goWindow: go.getByRole('slider', {
+      name: 'GO random window (milliseconds)',
+    }),
   };
 }
 
@@ -161,6 +164,81 @@ test.describe('options screen', () => {
     await expect.poll(async () => (await stored(page))?.goWaitMs).toBe(10000);
   });
 
+  const leaves: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      "the browser's back, as the phone's back gesture",
+      (page) => page.goBack(),
+    ],
+    [
+      "the title bar's arrow",
+      (page) => page.getByRole('button', { name: 'Back' }).click(),
+    ],
+  ];
+  for (const [how, leave] of leaves) {
+    test(`a value typed into a wheel and left by ${how} is kept, into range and onto a step`, async ({
+      page,
+    }) => {
+      await openOptions(page);
+      const c = controls(page);
+      // Typed on the wheel: the field opens with the digit, the rest follows.
+      await c.setWait.focus();
+      await page.keyboard.type('11');
+      await expect(page.getByRole('spinbutton')).toHaveValue('11');
+      await c.goWait.focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('237');
+      await leave(page);
+      await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
+
+      await expect
+        .poll(async () => {
+          const { setWaitMs, goWaitMs } = (await stored(page)) ?? {};
+          return { setWaitMs, goWaitMs };
+        })
+        .toEqual({ setWaitMs: 11000, goWaitMs: 250 });
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(c.setWait).toHaveAttribute('aria-valuenow', '11');
+      await expect(c.goWait).toHaveAttribute('aria-valuenow', '250');
+    });
+  }
+
+  test('choosing a voice plays its "SET" once, at its volume and speed', async ({
+    page,
+  }) => {
+    await recordSounds(page);
+    await openOptions(page);
+    const voice = controls(page).voice;
+    const decodedLength = async (asset: string) =>
+      (await page.evaluate(() => window.decodedSounds)).find(
+        (sound) => sound.asset === asset,
+      )!.durationS;
+
+    await voice.selectOption('Man 2');
+    await expect.poll(async () => (await heardSounds(page)).length).toBe(1);
+    // "Man 2" speaks SET at 1.2: a shortened copy that keeps the pitch, at volume 0.7.
+    const [man2] = await heardSounds(page);
+    // The gain is a 32-bit float.
+    expect(man2).toMatchObject({ asset: 'copy', gain: expect.closeTo(0.7, 5) });
+    expect(man2!.durationS).toBeCloseTo(
+      (await decodedLength('assets/audio/Orvex_SET.mp3')) / 1.2,
+      1,
+    );
+
+    await voice.selectOption('Beep');
+    await expect.poll(async () => (await heardSounds(page)).length).toBe(2);
+    expect((await heardSounds(page))[1]).toMatchObject({
+      asset: 'assets/audio/Beep_SET.wav',
+      playbackRate: 1,
+      gain: expect.closeTo(0.8, 5),
+    });
+
+    // Nothing else: not the other controls, not the way back.
+    await controls(page).darkTheme.click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(500);
+    expect(await heardSounds(page)).toHaveLength(2);
+  });
+
   test('"Reset defaults" brings the defaults back', async ({ page }) => {
     await openOptions(page);
     const c = controls(page);
@@ -173,6 +251,66 @@ test.describe('options screen', () => {
     await expect(c.voice).toHaveValue('Man');
     await expect(c.goWait).toHaveAttribute('aria-valuenow', '200');
     await expect.poll(async () => (await stored(page))?.goWaitMs).toBe(200);
+  });
+
+  test('"Reset defaults" offers Undo for 5 s, which brings back both stored texts', async ({
+    page,
+  }) => {
+    const texts = {
+      counter_settings: JSON.stringify({
+        speakingVoice: 'Beep',
+        isDarkTheme: false,
+        isCounterVisible: false,
+        isSetVoiceActive: true,
+        setWaitMs: 12000,
+        isReadyVoiceActive: false,
+        readyWaitMs: 3000,
+        readyRandomWindowMs: 0,
+        goWaitMs: 450,
+        goRandomWindowMs: 50,
+      }),
+      signal_settings:
+        '{"isFlashActive":true,"isVibrationActive":false,"soundDelayMs":120}',
+    };
+    await page.addInitScript((seeded) => {
+      if (sessionStorage.getItem('seeded')) return;
+      for (const [key, text] of Object.entries(seeded))
+        localStorage.setItem(key, text);
+      sessionStorage.setItem('seeded', '1');
+    }, texts);
+    const storedTexts = () =>
+      page.evaluate(() => ({
+        counter_settings: localStorage.getItem('counter_settings'),
+        signal_settings: localStorage.getItem('signal_settings'),
+      }));
+    await openOptions(page);
+    const c = controls(page);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    const reset = page.getByRole('button', { name: 'Reset defaults' });
+    await expect(c.voice).toHaveValue('Beep');
+
+    await reset.click();
+    await expect(c.voice).toHaveValue('Man');
+    await expect(page.getByText('Defaults restored')).toBeInViewport();
+    await expect(undo).toBeInViewport();
+    await expect(reset).toBeInViewport();
+    await undo.click();
+    await expect(undo).toHaveCount(0);
+    await expect(c.voice).toHaveValue('Beep');
+    await expect(c.setWait).toHaveAttribute('aria-valuenow', '12');
+    await expect(
+      page.getByRole('switch', { name: 'Flash screen:' }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(storedTexts).toEqual(texts);
+    await expect(reset).toBeFocused();
+
+    // Left alone, the line goes by itself and the defaults stay.
+    await reset.click();
+    await expect(undo).toBeVisible();
+    await page.waitForTimeout(4500);
+    await expect(undo).toBeVisible();
+    await expect(undo).toHaveCount(0, { timeout: 1500 });
+    await expect(c.voice).toHaveValue('Man');
   });
 
   test('its stylesheet comes with its code; one that does not load leaves it working, logged once', async ({

@@ -1,8 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import {
+  everyCommand,
+  expectHeardInRounds,
+  heard,
+  listHeardSounds,
   mainButton,
   openHome,
-  quickRounds,
   soundFiles,
   runRounds,
   watchConsole,
@@ -10,61 +13,16 @@ import {
 
 // A sound file can go missing from a broken install or come back damaged from a cache.
 // The home screen must not wait for it for ever, the other commands must still be
-// heard, and the developer must be told which file failed.
+// heard, the developer must be told which file failed, and the user which commands
+// will be silent, for as long as they are.
 
 // Requests answered by a service worker bypass page.route.
 test.use({ serviceWorkers: 'block' });
 
-/** Every phase present and short, so that a round hears SET, READY and GO. */
-const everyCommand = {
-  ...quickRounds,
-  speakingVoice: 'Beep',
-  setWaitMs: 100,
-  readyWaitMs: 100,
-  goWaitMs: 100,
-};
+/** The home screen's line about silent commands; empty while every sound is there. */
+const notice = (page: Page) => page.locator('.home-notice');
 
-declare global {
-  interface Window {
-    /** File name of every sound started, in order. */
-    __heard: string[];
-  }
-}
-
-/** Names each decoded sound after the file it came from and lists every one started. */
-function listHeardSounds(settingsText: string) {
-  localStorage.setItem('counter_settings', settingsText);
-  window.__heard = [];
-  const fileOf = new WeakMap<object, string>();
-  const arrayBuffer = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = function () {
-    const url = this.url;
-    return arrayBuffer.call(this).then((bytes) => {
-      fileOf.set(bytes, url.slice(url.lastIndexOf('/') + 1));
-      return bytes;
-    });
-  };
-  const decode = BaseAudioContext.prototype.decodeAudioData;
-  BaseAudioContext.prototype.decodeAudioData = function (bytes, ...rest) {
-    const file = fileOf.get(bytes);
-    return decode.call(this, bytes, ...rest).then((buffer) => {
-      if (file !== undefined) fileOf.set(buffer, file);
-      return buffer;
-    });
-  };
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (...args) {
-    const buffer = this.buffer;
-    window.__heard.push(
-      (buffer && fileOf.get(buffer)) ?? `a copy of ${buffer?.length}`,
-    );
-    return start.apply(this, args);
-  };
-}
-
-const heard = (page: Page) => page.evaluate(() => [...window.__heard]);
-
-test('a missing file and one that is not audio: the rest is heard, each failure logged once', async ({
+test('a missing file and one that is not audio: the rest is heard, each failure logged once and shown', async ({
   page,
 }) => {
   await page.route('**/assets/audio/Beep_READY.wav', (route) =>
@@ -82,6 +40,9 @@ test('a missing file and one that is not audio: the rest is heard, each failure 
 
   // The progress indicator gives way to START although two sounds never load.
   await openHome(page);
+  await expect(notice(page)).toHaveText(
+    'Some sounds could not be loaded: SET and READY will be silent',
+  );
   const primed = (await heard(page)).length;
   await runRounds(page, 3);
 
@@ -100,7 +61,7 @@ test('a missing file and one that is not audio: the rest is heard, each failure 
   expect(console.pageErrors).toEqual([]);
 });
 
-test('with no sound file at all, the home screen opens and the rounds still count', async ({
+test('with no sound file at all, the home screen opens, says so, and the rounds still count', async ({
   page,
 }) => {
   await page.route('**/assets/audio/*', (route) =>
@@ -110,6 +71,9 @@ test('with no sound file at all, the home screen opens and the rounds still coun
   const console = watchConsole(page);
 
   await openHome(page);
+  await expect(notice(page)).toHaveText(
+    'Sounds could not be loaded: commands will be silent',
+  );
   await runRounds(page, 3);
 
   expect(await heard(page)).toEqual([]);
@@ -120,19 +84,25 @@ test('with no sound file at all, the home screen opens and the rounds still coun
   expect(console.pageErrors).toEqual([]);
 });
 
-test('a file whose download stalls does not keep the home screen waiting', async ({
+test('a file whose download stalls does not keep the home screen waiting; the line goes once it arrives', async ({
   page,
 }) => {
   test.setTimeout(60_000);
   // A first start on a poor connection, before anything is cached: the request is
-  // accepted and then nothing more comes.
-  await page.route('**/assets/audio/Beep_SET.wav', () => {});
+  // accepted and then nothing more comes, until the test lets it through.
+  let stalled: Route | undefined;
+  await page.route('**/assets/audio/Beep_SET.wav', (route) => {
+    stalled = route;
+  });
   await page.addInitScript(listHeardSounds, JSON.stringify(everyCommand));
   const console = watchConsole(page);
 
   await page.goto('/');
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(mainButton(page)).toHaveText('START', { timeout: 20_000 });
+  await expect(notice(page)).toHaveText(
+    'Some sounds could not be loaded: SET will be silent',
+  );
   const primed = (await heard(page)).length;
   await runRounds(page, 3);
 
@@ -142,5 +112,43 @@ test('a file whose download stalls does not keep the home screen waiting', async
   const errors = console.linesOf('error', 'warning');
   expect(errors).toHaveLength(1);
   expect(errors[0]).toContain('Beep_SET.wav');
+  expect(console.pageErrors).toEqual([]);
+
+  await stalled!.continue();
+  await expect(notice(page)).toHaveText('');
+  await expectHeardInRounds(page, ['Beep_SET.wav']);
+});
+
+test('the line is about the chosen voice, and a voice chosen again asks for its files again', async ({
+  page,
+}) => {
+  let isMissing = true;
+  await page.route('**/assets/audio/Beep_GO.wav', (route) =>
+    isMissing
+      ? route.fulfill({ status: 404, body: 'Not Found' })
+      : route.continue(),
+  );
+  await page.addInitScript(listHeardSounds, JSON.stringify(everyCommand));
+  const console = watchConsole(page);
+  await openHome(page);
+  await expect(notice(page)).toHaveText(
+    'Some sounds could not be loaded: GO will be silent',
+  );
+
+  const chooseVoice = async (voice: string) => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('combobox', { name: 'Voice:' }).selectOption(voice);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(mainButton(page)).toBeVisible();
+  };
+  await chooseVoice('Man');
+  await expect(notice(page)).toHaveText('');
+
+  // The server has the file again.
+  isMissing = false;
+  await chooseVoice('Beep');
+  await expect(notice(page)).toHaveText('');
+  await expectHeardInRounds(page, ['Beep_GO.wav']);
+  expect(console.linesOf('error', 'warning')).toHaveLength(1);
   expect(console.pageErrors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   countSoundStarts,
   openHome,
@@ -178,3 +178,58 @@ for (const { fault, name, loadFails, savesFail } of cases) {
     }
   });
 }
+
+test.describe('the options screen tells the user', () => {
+  const notice = (page: Page) =>
+    page.getByText(
+      'Settings could not be saved: changes will not be kept on this device',
+    );
+
+  test('once, while changes cannot be kept, and no more once a save lands again', async ({
+    page,
+  }) => {
+    // A disk that fills up and is then cleared: setItem throws while the page says so.
+    await page.addInitScript(() => {
+      const flags = window as unknown as { isStorageFull: boolean };
+      flags.isStorageFull = false;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key, value) {
+        if (flags.isStorageFull)
+          throw new DOMException(
+            'The quota has been exceeded.',
+            'QuotaExceededError',
+          );
+        setItem.call(this, key, value);
+      };
+    });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const counterVisible = page.getByRole('switch', {
+      name: 'Counter visible:',
+    });
+    const flash = page.getByRole('switch', { name: 'Flash screen:' });
+    await counterVisible.click();
+    await expect(notice(page)).toHaveCount(0);
+
+    await page.evaluate(() => {
+      (window as unknown as { isStorageFull: boolean }).isStorageFull = true;
+    });
+    await counterVisible.click();
+    await flash.click();
+    await counterVisible.click();
+    await expect(notice(page)).toHaveCount(1);
+    await expect(notice(page)).toBeInViewport();
+    await expect(notice(page)).toHaveAttribute('role', 'status');
+    // The change itself is in force on this run.
+    await expect(counterVisible).toHaveAttribute('aria-checked', 'false');
+
+    await page.evaluate(() => {
+      (window as unknown as { isStorageFull: boolean }).isStorageFull = false;
+    });
+    // One holder's save landing leaves the other's failure standing.
+    await counterVisible.click();
+    await expect(notice(page)).toHaveCount(1);
+    await flash.click();
+    await expect(notice(page)).toHaveCount(0);
+  });
+});

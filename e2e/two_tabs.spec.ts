@@ -72,7 +72,7 @@ test('a running cycle keeps its settings while another tab changes them', async 
   await openOptions(other);
   const setWait = other
     .getByRole('region', { name: '1. "SET"' })
-    .getByRole('slider', { name: 'Wait time (seconds):' });
+    .getByRole('slider', { name: 'SET wait time (seconds)' });
   await setWait.focus();
   for (let i = 0; i < 10; i++) await other.keyboard.press('ArrowRight');
   await expect(setWait).toHaveAttribute('aria-valuenow', '10');

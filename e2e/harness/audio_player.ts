@@ -26,7 +26,8 @@ type Command =
   | 'stop'
   | 'dispose';
 
-const factory = new WebAudioPlayerFactory();
+// The fixtures' paths are relative to this page, not to the app's root.
+const factory = new WebAudioPlayerFactory(document.baseURI);
 const probes: Probe[] = [];
 
 function probe(id: number): Probe {

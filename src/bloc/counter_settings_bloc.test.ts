@@ -260,6 +260,52 @@ describe('CounterSettingsBloc', () => {
     });
   });
 
+  describe('save failures', () => {
+    it('tells once that saves fail, and again when one lands', async () => {
+      quietErrors();
+      const { bloc, store } = startBloc();
+      const told = vi.fn();
+      bloc.subscribeSaveFailing(told);
+      store.planWrites(
+        { failure: new Error('quota exceeded') },
+        { failure: new Error('quota exceeded') },
+      );
+      bloc.add(new OnSetSpeakingVoice('Beep'));
+      bloc.add(new OnSetSpeakingVoice('Man 2'));
+      await settle();
+      expect(bloc.isSaveFailing).toBe(true);
+      expect(told).toHaveBeenCalledTimes(1);
+
+      bloc.add(new OnSetSpeakingVoice('Man'));
+      await settle();
+      expect(bloc.isSaveFailing).toBe(false);
+      expect(told).toHaveBeenCalledTimes(2);
+    });
+
+    it('goes by the save started last, even when an earlier one fails later', async () => {
+      quietErrors();
+      const { bloc, store } = startBloc();
+      store.planWrites({ delayMs: 30, failure: new Error('disk full') });
+      bloc.add(new OnSetSpeakingVoice('Beep'));
+      bloc.add(new OnSetSpeakingVoice('Man 2'));
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(bloc.isSaveFailing).toBe(false);
+      expect(store.peek('counter_settings')).toContain('Man 2');
+    });
+
+    it('tells nobody once closed', async () => {
+      quietErrors();
+      const { bloc, store } = startBloc();
+      const told = vi.fn();
+      bloc.subscribeSaveFailing(told);
+      store.planWrites({ failure: new Error('disk full') });
+      bloc.add(new OnSetSpeakingVoice('Beep'));
+      bloc.close();
+      await settle();
+      expect(told).not.toHaveBeenCalled();
+    });
+  });
+
   describe('records saved by another tab', () => {
     const lightRecord = defaultCounterSettings.copyWith({ isDarkTheme: false });
 

@@ -21,6 +21,8 @@ export abstract class StoredSettingsHolder<
   // Set once a record newer than the one the start-up load reads is in force.
   private _isLoadSuperseded = false;
   private readonly _stopWatching: () => void;
+  private _isSaveFailing = false;
+  private readonly _saveListeners = new Set<() => void>();
 
   protected constructor(
     initialState: State,
@@ -37,21 +39,49 @@ export abstract class StoredSettingsHolder<
 
   override close(): void {
     this._stopWatching();
+    this._saveListeners.clear();
     super.close();
+  }
+
+  /**
+   * The latest save to settle failed: the records announced since the last one kept
+   * live only until the app closes. A later save that lands clears it.
+   */
+  get isSaveFailing(): boolean {
+    return this._isSaveFailing;
+  }
+
+  /** Hears every change of isSaveFailing; returns the unsubscribe. */
+  subscribeSaveFailing(listener: () => void): () => void {
+    if (this.isClosed) return () => {};
+    const entry = () => listener();
+    this._saveListeners.add(entry);
+    return () => {
+      this._saveListeners.delete(entry);
+    };
   }
 
   /** Saves the record without waiting and announces it. */
   protected change(record: R): void {
     this._isLoadSuperseded = true;
     // A failed save leaves the announcement standing: the app goes on with the new record.
-    this._store
-      .save(record)
-      .catch((error: unknown) =>
+    // Saves settle in the order they were started, so the last to settle tells how it stands.
+    this._store.save(record).then(
+      () => this._setSaveFailing(false),
+      (error: unknown) => {
         console.error(
           `${capitalised(this._what)} not saved: ${describeError(error)}`,
-        ),
-      );
+        );
+        this._setSaveFailing(true);
+      },
+    );
     this.emit(this._changed(record));
+  }
+
+  private _setSaveFailing(isFailing: boolean): void {
+    if (isFailing === this._isSaveFailing) return;
+    this._isSaveFailing = isFailing;
+    for (const listener of [...this._saveListeners]) listener();
   }
 
   private async _load(): Promise<void> {

@@ -7,7 +7,10 @@ import {
 } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CounterSettingsBloc } from '../bloc/counter_settings_bloc';
-import { OnSetSpeakingVoice } from '../bloc/counter_settings_event';
+import {
+  OnSetCounterSettings,
+  OnSetSpeakingVoice,
+} from '../bloc/counter_settings_event';
 import {
   defaultCounterSettings,
   type CounterSettingsFields,
@@ -30,6 +33,7 @@ import {
 } from '../state/services_context';
 import { FakeWakeLock } from '../platform/device/wake_lock';
 import { FakeVibration } from '../platform/device/vibration';
+import { VoicePreview } from '../state/voice_preview';
 import { CounterSettingsRepository } from '../storage/counter_settings_repository';
 import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
@@ -90,6 +94,7 @@ async function renderHome(
     motion,
     bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
     ...extra,
+    voicePreview: new VoicePreview(),
   };
   let bloc!: CounterSettingsBloc;
   render(
@@ -123,6 +128,7 @@ async function renderHome(
   return {
     store,
     audio,
+    voicePreview: services.voicePreview!,
     timer,
     ads,
     wakeLock,
@@ -548,6 +554,81 @@ describe('HomePage', () => {
     });
   });
 
+  it('plays the SET of a voice chosen on the options screen once, configuring it once', async () => {
+    const home = await renderHome({ speakingVoice: 'Man' });
+    await home.prime();
+    home.audio.clearLogs();
+    // As the options screen does: the choice, then the request to hear it.
+    act(() => {
+      home.bloc().add(new OnSetSpeakingVoice('Beep'));
+      home.voicePreview.request('Beep');
+    });
+    await flush();
+    // Beep's three players given their volume and speed once, then its SET played.
+    const configured = home.audio.log.filter((line) =>
+      / (volume|speed) /.test(line),
+    );
+    expect(configured).toHaveLength(6);
+    expect(configured.every((line) => /^[678] /.test(line))).toBe(true);
+    expect(home.audio.log.at(-1)).toBe('6 play');
+    expect(home.audio.log.filter((line) => line.endsWith('play'))).toHaveLength(
+      1,
+    );
+  });
+
+  describe('silent sounds', () => {
+    const notice = () => screen.getByRole('status').textContent;
+
+    it('says which commands of the configured voice cannot be heard, and START still runs', async () => {
+      const home = await renderHome({ speakingVoice: 'Beep' });
+      await home.prime();
+      expect(notice()).toBe('');
+
+      act(() => home.audio.players[8]!.reportSound(false));
+      await flush();
+      expect(notice()).toBe(
+        'Some sounds could not be loaded: GO will be silent',
+      );
+      fireEvent.click(mainButton());
+      await flush();
+      expect(mainButton().textContent).toBe('STOP');
+
+      // The sound arrives after all.
+      act(() => home.audio.players[8]!.reportSound(true));
+      await flush();
+      expect(notice()).toBe('');
+    });
+
+    it('follows the voice and the commands switched on', async () => {
+      const home = await renderHome({ speakingVoice: 'Man' });
+      act(() => home.audio.players.forEach((p) => p.reportSound(false)));
+      await home.prime();
+      expect(notice()).toBe(
+        'Sounds could not be loaded: commands will be silent',
+      );
+      act(() => {
+        for (const i of [3, 4, 5]) home.audio.players[i]!.reportSound(true);
+        home.bloc().add(new OnSetSpeakingVoice('Man 2'));
+      });
+      await flush();
+      expect(notice()).toBe('');
+
+      act(() => {
+        home.audio.players[3]!.reportSound(false);
+        home
+          .bloc()
+          .add(
+            new OnSetCounterSettings(
+              home.bloc().state.settings.copyWith({ isSetVoiceActive: false }),
+            ),
+          );
+      });
+      await flush();
+      // Only SET is missing, and SET is switched off.
+      expect(notice()).toBe('');
+    });
+  });
+
   describe('banner area', () => {
     const bannerBox = () => document.querySelector('.banner-area .ad-widget');
 
@@ -633,8 +714,8 @@ describe('HomePage with the reaction meter', () => {
     // The meter's code arrives as a fetch would: the test waits for it.
     for (let i = 0; i < 200 && line() === null; i++)
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-    const status = screen.getByRole('status');
-    expect(status).toBe(line());
+    const status = line()!;
+    expect(screen.getAllByRole('status')).toContain(status);
     expect(status.getAttribute('aria-live')).toBe('polite');
     expect(status.textContent).toBe('');
     expect(

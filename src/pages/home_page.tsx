@@ -18,6 +18,7 @@ import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomePageState } from './home_page_state';
 import { useReactionCycle, useReactionMeter } from './home_reaction';
 import { fanOutSignals } from '../signals/fan_out_signals';
+import { silentCommandsNotice } from './silent_sounds';
 
 export { HomePageState };
 
@@ -41,6 +42,12 @@ export function HomePage() {
   );
   useReactionCycle(reaction.meter, state);
   useEffect(() => () => state.dispose(), [state]);
+  // A voice chosen on the options screen is heard from this screen's players.
+  useEffect(
+    () =>
+      services.voicePreview?.subscribe((voice) => state.previewVoice(voice)),
+    [state],
+  );
   // Back in front (screen unlocked, another app left): the cycle shows where it is now.
   // Frozen in the background: nothing scheduled may sound late once it thaws.
   useEffect(
@@ -198,6 +205,7 @@ export function HomeCounter({ state, settings, below }: HomeCounterProps) {
               spaces its letters out as "S T A R T". */}
           <span class="main-button__label">{word()}</span>
         </button>
+        <SilentSoundsNotice state={state} settings={settings} />
         {below}
       </div>
     </div>
@@ -207,6 +215,26 @@ export function HomeCounter({ state, settings, below }: HomeCounterProps) {
 /** Configures the voice's players unless they are the ones configured last. */
 function configureVoice(state: HomePageState, voice: string): void {
   if (state.loadedVoice !== voice) state._resetAudioPlayers(voice);
+}
+
+/**
+ * One line when commands of the configured voice cannot be heard, so that a silent
+ * cycle does not pass for a working one. The region stays, empty, while all is well, so
+ * that a screen reader announces the line when it comes.
+ */
+function SilentSoundsNotice({ state, settings }: HomeCounterProps) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => state.silentSounds.subscribe(() => redraw(0)), [state]);
+  useStateChange(state, () => [state.loadedVoice]);
+  const notice = silentCommandsNotice(
+    state.silentSounds.commandsOf(state.loadedVoice),
+    settings,
+  );
+  return (
+    <p class="home-notice" role="status">
+      {notice ?? ''}
+    </p>
+  );
 }
 
 /**

@@ -1155,6 +1155,29 @@ describe('HomePageState sound bank', () => {
     expect(go.startedPlays).toBe(3);
   });
 
+  it('follows the sounds its players report silent, and asks again for those of a voice chosen anew', () => {
+    const s = makeState();
+    for (const p of s.audio.players) p.complete();
+    s.audio.clearLogs();
+    s.player('audioPlayerBeepGo').reportSound(false);
+    // The first configuration comes just after the failure: nothing to ask again yet.
+    s.state._resetAudioPlayers('Man');
+    expect(s.audio.log.filter((line) => line.includes('setAsset'))).toEqual([]);
+    s.audio.clearLogs();
+    s.player('audioPlayerManReady').reportSound(false);
+    expect(s.state.silentSounds.commandsOf('Beep')).toEqual([TimerType.go]);
+    expect(s.state.silentSounds.commandsOf('Man')).toEqual([TimerType.ready]);
+
+    s.state._resetAudioPlayers('Beep');
+    // Asked again before its volume and speed, and only the one that failed.
+    expect(s.audio.log[0]).toBe('8 setAsset assets/audio/Beep_GO.wav');
+    expect(s.audio.log.filter((line) => line.includes('setAsset'))).toEqual([
+      '8 setAsset assets/audio/Beep_GO.wav',
+    ]);
+    s.player('audioPlayerBeepGo').reportSound(true);
+    expect(s.state.silentSounds.commandsOf('Beep')).toEqual([]);
+  });
+
   it('logs one line for a player whose commands fail, and never leaves a rejection unhandled', async () => {
     const s = makeState();
     s.primeAndConfigure();
@@ -1166,6 +1189,74 @@ describe('HomePageState sound bank', () => {
     expect(s.lines).toEqual([
       'Sound assets/audio/Man_Loud_GO.mp3 failed at play: decode failed',
     ]);
+  });
+});
+
+describe('HomePageState.previewVoice', () => {
+  it('plays the SET of a voice chosen anew once it is configured, at its volume and speed', () => {
+    const s = makeState();
+    s.primeAndConfigure('Man');
+    s.state.previewVoice('Man 2');
+    expect(s.audio.log).toEqual([]);
+    expect(s.audio.resumeCount).toBe(1);
+    s.state._resetAudioPlayers('Man 2');
+    expect(s.audio.log).toEqual([
+      '3 volume 0.7',
+      '4 volume 0.85',
+      '5 volume 1',
+      '3 speed 1.2',
+      '4 speed 1.1',
+      '5 speed 1.6',
+      '3 play',
+    ]);
+    // Heard once: a later configuration plays nothing.
+    s.audio.clearLogs();
+    s.state._resetAudioPlayers('Beep');
+    s.state._resetAudioPlayers('Man 2');
+    expect(s.audio.log.filter((line) => line.endsWith('play'))).toEqual([]);
+  });
+
+  it('plays the configured voice at once', () => {
+    const s = makeState();
+    s.primeAndConfigure('Beep');
+    s.state.previewVoice('Beep');
+    expect(s.audio.log).toEqual(['6 play']);
+  });
+
+  it('of two voices chosen before the first is configured, plays the last one', () => {
+    const s = makeState();
+    s.primeAndConfigure('Man');
+    s.state.previewVoice('Beep');
+    s.state.previewVoice('Man 2');
+    s.state._resetAudioPlayers('Beep');
+    s.state._resetAudioPlayers('Man 2');
+    expect(s.audio.log.filter((line) => line.endsWith('play'))).toEqual([
+      '3 play',
+    ]);
+  });
+
+  it.each([
+    [
+      'while a cycle runs',
+      (s: ReturnType<typeof makeState>) => {
+        s.primeAndConfigure('Man');
+        s.state._startCountdown(settings({ setWaitMs: 5000 }));
+        s.audio.clearLogs();
+      },
+    ],
+    [
+      'before the players are primed',
+      (s: ReturnType<typeof makeState>) => s.audio.clearLogs(),
+    ],
+  ])('plays nothing %s, then or later', (_, arrange) => {
+    const s = makeState();
+    arrange(s);
+    s.state.previewVoice('Beep');
+    s.state._stopCountdown();
+    for (const p of s.audio.players) p.complete();
+    s.audio.clearLogs();
+    s.state._resetAudioPlayers('Beep');
+    expect(s.audio.log.filter((line) => line.endsWith('play'))).toEqual([]);
   });
 });
 

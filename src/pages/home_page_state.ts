@@ -24,6 +24,7 @@ import type {
 } from '../platform/time/periodic_timer';
 import type { RandomSource } from '../platform/time/random_source';
 import type { WakeLock } from '../platform/device/wake_lock';
+import { SilentSounds } from './silent_sounds';
 import {
   configuredVoiceFor,
   playingVoiceFor,
@@ -105,6 +106,8 @@ export class HomePageState {
   isBeepSetPrimed = false;
   isBeepReadyPrimed = false;
   isBeepGoPrimed = false;
+  /** The sounds that cannot be heard; the screen tells the user. */
+  readonly silentSounds = new SilentSounds();
 
   private readonly _services: HomePageServices;
   private readonly _log: (line: string) => void;
@@ -130,6 +133,8 @@ export class HomePageState {
   /** Players whose failure has been logged; one line each is enough. */
   private readonly _failedPlayers = new Set<AudioPlayer>();
   private _hasBannerFailed = false;
+  /** A voice the user chose to hear, until it is configured. */
+  private _previewedVoice: string | undefined;
 
   constructor(services: HomePageServices) {
     this._services = services;
@@ -501,6 +506,10 @@ export class HomePageState {
       this._playerUnsubscribers.push(unsubscribe);
     }
     for (const row of voiceTable)
+      this._playerUnsubscribers.push(
+        this.silentSounds.follow(row, this._player(row)),
+      );
+    for (const row of voiceTable)
       this._issue(row, 'setVolume', (p) => p.setVolume(primingVolume));
     for (const row of voiceTable)
       this._issue(row, 'setSpeed', (p) => p.setSpeed(primingSpeed));
@@ -526,6 +535,10 @@ export class HomePageState {
     const trio = voiceTable.filter(
       (row) => row.voice === configuredVoiceFor(voice),
     );
+    // A voice chosen anew asks again for its sounds that failed: the fault may have gone.
+    if (this.loadedVoice !== undefined)
+      for (const row of trio.filter((row) => this.silentSounds.has(row)))
+        this._issue(row, 'setAsset', (p) => p.setAsset(row.assetPath));
     for (const row of trio)
       this._issue(row, 'setVolume', (player) => player.setVolume(row.volume));
     for (const row of trio)
@@ -534,12 +547,27 @@ export class HomePageState {
     this.setState(() => {
       this.loadedVoice = voice;
     });
+    if (this._previewedVoice === voice) {
+      this._previewedVoice = undefined;
+      this._playSoundSet();
+    }
     const source = this._tickSource;
     if (source === undefined || wasPlaying === playingVoiceFor(voice)) return;
     // Same moments, so the flash and vibration told of them still hold.
     const nowMs = source.nowMs();
     this._commands.withdraw(nowMs + replaceAfterMs, false);
     this._commands.catchUp(nowMs);
+  }
+
+  /**
+   * Plays the voice's SET once, at its volume and speed, as the user chooses it; not during
+   * a cycle. A voice not yet configured is heard once the screen configures it.
+   */
+  previewVoice(voice: string): void {
+    if (this._isDisposed || this.isRunning || !this.isPrimed) return;
+    this._resumeAudio();
+    if (this.loadedVoice === voice) this._playSoundSet();
+    else this._previewedVoice = voice;
   }
 
   /** Plays SET in the configured voice at once, or schedules it at atMs on the tick source's clock. */

@@ -32,8 +32,9 @@ import {
   type AppServices,
 } from '../state/services_context';
 import { SignalSettingsRepository } from '../storage/signal_settings_repository';
+import { VoicePreview } from '../state/voice_preview';
 import { CounterSettingsScope } from './counter_settings_scope';
-import { OptionsPage } from './options_page';
+import { OptionsPage, saveFailureText, undoResetMs } from './options_page';
 import { SignalSettingsScope } from './signal_settings_scope';
 import { ReactionSettingsBloc } from '../bloc/reaction_settings_bloc';
 import { ReactionSettingsRepository } from '../storage/reaction_settings_repository';
@@ -93,10 +94,14 @@ async function openOptions(
   let bloc!: CounterSettingsBloc;
   let signalBloc!: SignalSettingsBloc;
   const events: CounterSettingsEvent[] = [];
+  const voicePreview = new VoicePreview();
+  const previewed: string[] = [];
+  voicePreview.subscribe((voice) => previewed.push(voice));
   const services = {
     vibration: new FakeVibration(canVibrate),
     ads: new FakeAdService({ privacyOptions }),
     motion,
+    voicePreview,
   } as unknown as AppServices;
   render(
     <AppServicesContext.Provider value={services}>
@@ -136,7 +141,14 @@ async function openOptions(
   await flush();
   const renders = { count: 0 };
   bloc.subscribe(() => renders.count++);
-  return { bloc, signalBloc: () => signalBloc, store, events, renders };
+  return {
+    bloc,
+    signalBloc: () => signalBloc,
+    store,
+    events,
+    renders,
+    previewed,
+  };
 }
 
 const card = (title: string) =>
@@ -151,11 +163,11 @@ const wheelValue = (wheel: HTMLElement) =>
 
 function shownWheels() {
   return [
-    setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
-    readyCard().getByRole('slider', { name: 'Wait time (seconds):' }),
-    readyCard().getByRole('slider', { name: 'Random window (seconds):' }),
-    goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
-    goCard().getByRole('slider', { name: 'Random window (milliseconds):' }),
+    setCard().getByRole('slider', { name: 'SET wait time (seconds)' }),
+    readyCard().getByRole('slider', { name: 'READY wait time (seconds)' }),
+    readyCard().getByRole('slider', { name: 'READY random window (seconds)' }),
+    goCard().getByRole('slider', { name: 'GO wait time (milliseconds)' }),
+    goCard().getByRole('slider', { name: 'GO random window (milliseconds)' }),
   ].map(wheelValue);
 }
 
@@ -163,8 +175,8 @@ function shownSwitches() {
   return [
     general().getByRole('switch', { name: 'Counter visible:' }),
     general().getByRole('switch', { name: 'Dark theme:' }),
-    setCard().getByRole('switch', { name: 'Voice enabled:' }),
-    readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+    setCard().getByRole('switch', { name: 'SET voice enabled' }),
+    readyCard().getByRole('switch', { name: 'READY voice enabled' }),
   ].map((control) => control.getAttribute('aria-checked'));
 }
 
@@ -209,6 +221,56 @@ describe('OptionsPage', () => {
       [...voiceList().options].map((option) => option.textContent),
     ).toEqual(['Man', 'Man 2', 'Beep']);
     expect(screen.getByRole('button', { name: 'Reset defaults' })).toBeTruthy();
+  });
+
+  it('names the controls of a card after its command, while the labels shown stay the same', async () => {
+    await openOptions();
+    const named = (role: string, names: string[]) =>
+      names.map((name) => screen.getByRole(role, { name }));
+    expect(screen.getAllByRole('switch')).toEqual(
+      named('switch', [
+        'Counter visible:',
+        'Dark theme:',
+        'SET voice enabled',
+        'READY voice enabled',
+        'Flash screen:',
+        'Vibrate:',
+        'Measure reaction:',
+      ]),
+    );
+    expect(screen.getAllByRole('slider')).toEqual(
+      named('slider', [
+        'SET wait time (seconds)',
+        'READY wait time (seconds)',
+        'READY random window (seconds)',
+        'GO wait time (milliseconds)',
+        'GO random window (milliseconds)',
+        'Sound delay (milliseconds):',
+        'False start under (milliseconds):',
+      ]),
+    );
+    for (const [title, label] of [
+      ['1. "SET"', 'Voice enabled:'],
+      ['2. "READY"', 'Voice enabled:'],
+      ['1. "SET"', 'Wait time (seconds):'],
+      ['2. "READY"', 'Wait time (seconds):'],
+      ['2. "READY"', 'Random window (seconds):'],
+      ['3. "GO"', 'Wait time (milliseconds):'],
+      ['3. "GO"', 'Random window (milliseconds):'],
+    ] as const)
+      expect(card(title).getByText(label).tagName).toBe('SPAN');
+  });
+
+  it("names the field of a card's wheel as the wheel", async () => {
+    await openOptions();
+    const wheel = goCard().getByRole('slider', {
+      name: 'GO wait time (milliseconds)',
+    });
+    fireEvent.keyDown(wheel, { key: 'Enter' });
+    await flush();
+    expect(
+      goCard().getByRole('spinbutton', { name: 'GO wait time (milliseconds)' }),
+    ).toBeTruthy();
   });
 
   it('shows the defaults: switches on, "Man", wheels 5, 4, 1, 200 and 300', async () => {
@@ -258,21 +320,22 @@ describe('OptionsPage', () => {
       {
         control: '"SET" Voice enabled:',
         act: toggle(() =>
-          setCard().getByRole('switch', { name: 'Voice enabled:' }),
+          setCard().getByRole('switch', { name: 'SET voice enabled' }),
         ),
         change: { isSetVoiceActive: false },
       },
       {
         control: '"READY" Voice enabled:',
         act: toggle(() =>
-          readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+          readyCard().getByRole('switch', { name: 'READY voice enabled' }),
         ),
         change: { isReadyVoiceActive: false },
       },
       {
         control: '"SET" Wait time (seconds):',
         act: press(
-          () => setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+          () =>
+            setCard().getByRole('slider', { name: 'SET wait time (seconds)' }),
           'ArrowRight',
         ),
         change: { setWaitMs: 6000 },
@@ -281,7 +344,9 @@ describe('OptionsPage', () => {
         control: '"READY" Wait time (seconds):',
         act: press(
           () =>
-            readyCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+            readyCard().getByRole('slider', {
+              name: 'READY wait time (seconds)',
+            }),
           'ArrowLeft',
         ),
         change: { readyWaitMs: 3000 },
@@ -291,7 +356,7 @@ describe('OptionsPage', () => {
         act: press(
           () =>
             readyCard().getByRole('slider', {
-              name: 'Random window (seconds):',
+              name: 'READY random window (seconds)',
             }),
           'End',
         ),
@@ -301,7 +366,9 @@ describe('OptionsPage', () => {
         control: 'Wait time (milliseconds):',
         act: press(
           () =>
-            goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
+            goCard().getByRole('slider', {
+              name: 'GO wait time (milliseconds)',
+            }),
           'ArrowRight',
         ),
         change: { goWaitMs: 250 },
@@ -311,7 +378,7 @@ describe('OptionsPage', () => {
         act: press(
           () =>
             goCard().getByRole('slider', {
-              name: 'Random window (milliseconds):',
+              name: 'GO random window (milliseconds)',
             }),
           'Home',
         ),
@@ -335,7 +402,9 @@ describe('OptionsPage', () => {
 
   it('turns a switch back on and shows it', async () => {
     const { bloc } = await openOptions(changedSettings);
-    fireEvent.click(setCard().getByRole('switch', { name: 'Voice enabled:' }));
+    fireEvent.click(
+      setCard().getByRole('switch', { name: 'SET voice enabled' }),
+    );
     await flush();
     expect(
       bloc.state.settings.equals(
@@ -344,7 +413,7 @@ describe('OptionsPage', () => {
     ).toBe(true);
     expect(
       setCard()
-        .getByRole('switch', { name: 'Voice enabled:' })
+        .getByRole('switch', { name: 'SET voice enabled' })
         .getAttribute('aria-checked'),
     ).toBe('true');
   });
@@ -362,6 +431,17 @@ describe('OptionsPage', () => {
         changedSettings.copyWith({ speakingVoice: 'Man 2' }),
       ),
     ).toBe(true);
+  });
+
+  it('asks to hear each voice chosen, once, and nothing for other changes', async () => {
+    const { previewed } = await openOptions();
+    fireEvent.change(voiceList(), { target: { value: 'Beep' } });
+    await flush();
+    fireEvent.click(general().getByRole('switch', { name: 'Dark theme:' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reset defaults' }));
+    await flush();
+    fireEvent.change(voiceList(), { target: { value: 'Man 2' } });
+    expect(previewed).toEqual(['Beep', 'Man 2']);
   });
 
   it('shows a stored voice that the list does not offer as a choice that cannot be picked', async () => {
@@ -385,7 +465,7 @@ describe('OptionsPage', () => {
     it('turned to 12 sends 12000, one event for each value passed', async () => {
       const { events } = await openOptions();
       const wheel = () =>
-        setCard().getByRole('slider', { name: 'Wait time (seconds):' });
+        setCard().getByRole('slider', { name: 'SET wait time (seconds)' });
       for (let i = 0; i < 7; i++)
         fireEvent.keyDown(wheel(), { key: 'ArrowRight' });
       expect(
@@ -412,7 +492,7 @@ describe('OptionsPage', () => {
       await flush();
       expect(bloc.state.settings.setWaitMs).toBe(5500);
       fireEvent.keyDown(
-        setCard().getByRole('slider', { name: 'Wait time (seconds):' }),
+        setCard().getByRole('slider', { name: 'SET wait time (seconds)' }),
         { key: 'ArrowRight' },
       );
       expect(
@@ -448,11 +528,13 @@ describe('OptionsPage', () => {
     const { bloc, events } = await openOptions();
     fireEvent.click(general().getByRole('switch', { name: 'Dark theme:' }));
     fireEvent.keyDown(
-      goCard().getByRole('slider', { name: 'Wait time (milliseconds):' }),
+      goCard().getByRole('slider', { name: 'GO wait time (milliseconds)' }),
       { key: 'ArrowRight' },
     );
     fireEvent.change(voiceList(), { target: { value: 'Beep' } });
-    fireEvent.click(setCard().getByRole('switch', { name: 'Voice enabled:' }));
+    fireEvent.click(
+      setCard().getByRole('switch', { name: 'SET voice enabled' }),
+    );
     expect(events).toHaveLength(4);
     await flush();
     const expected = defaultCounterSettings.copyWith({
@@ -464,7 +546,7 @@ describe('OptionsPage', () => {
     expect(bloc.state.settings.equals(expected)).toBe(true);
     // Also when the holder has moved on but the screen has not yet redrawn.
     fireEvent.click(
-      readyCard().getByRole('switch', { name: 'Voice enabled:' }),
+      readyCard().getByRole('switch', { name: 'READY voice enabled' }),
     );
     await Promise.resolve();
     fireEvent.click(
@@ -507,6 +589,124 @@ describe('OptionsPage', () => {
     );
     expect(renders.count).toBe(1);
     expect(bloc.state).toBe(state);
+  });
+
+  describe('the Undo line after "Reset defaults"', () => {
+    const undoButton = () => screen.queryByRole('button', { name: 'Undo' });
+    const resetButton = () =>
+      screen.getByRole('button', { name: 'Reset defaults' });
+    const changedSignals =
+      '{"isFlashActive":true,"isVibrationActive":true,"soundDelayMs":300}';
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('brings back both records, and both stored texts as they were', async () => {
+      const { store, bloc, signalBloc } = await openOptions(changedSettings, {
+        signals: changedSignals,
+      });
+      const counterText = store.peek(storageKey);
+      expect(undoButton()).toBeNull();
+      fireEvent.click(resetButton());
+      await flush();
+      expect(voiceList().value).toBe('Man');
+      expect(
+        screen
+          .getAllByRole('status')
+          .map((region) => region.textContent)
+          .filter(Boolean),
+      ).toEqual(['Defaults restoredUndo']);
+
+      fireEvent.click(undoButton()!);
+      await flush();
+      expect(bloc.state.settings.equals(changedSettings)).toBe(true);
+      expect(signalBloc().state.settings.props).toEqual([true, true, 300]);
+      expect(store.peek(storageKey)).toBe(counterText);
+      expect(store.peek('signal_settings')).toBe(changedSignals);
+      expect(voiceList().value).toBe('Beep');
+      expect(undoButton()).toBeNull();
+      expect(document.activeElement).toBe(resetButton());
+    });
+
+    it(`goes after ${undoResetMs} ms, each press of the button starting it again`, async () => {
+      vi.useFakeTimers();
+      const { bloc } = await openOptions(changedSettings);
+      fireEvent.click(resetButton());
+      await flush();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(undoResetMs - 100);
+      });
+      // Pressed again: the defaults are saved again, and Undo still has the first record.
+      fireEvent.click(resetButton());
+      await flush();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(undoResetMs - 100);
+      });
+      expect(undoButton()).not.toBeNull();
+      undoButton()!.focus();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
+      expect(undoButton()).toBeNull();
+      expect(document.activeElement).toBe(resetButton());
+      expect(bloc.state.settings.equals(defaultCounterSettings)).toBe(true);
+    });
+
+    it.each([
+      ['the defaults already stand', undefined],
+      ['a change follows the reset', changedSettings],
+    ])('offers nothing when %s', async (_, stored) => {
+      await openOptions(stored);
+      fireEvent.click(resetButton());
+      await flush();
+      if (stored !== undefined) {
+        expect(undoButton()).not.toBeNull();
+        fireEvent.click(general().getByRole('switch', { name: 'Dark theme:' }));
+        await flush();
+      }
+      expect(undoButton()).toBeNull();
+    });
+  });
+
+  describe('when changes cannot be saved', () => {
+    const notice = () => screen.queryByText(saveFailureText);
+    const settle = () =>
+      act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+    it.each([
+      [
+        'the settings',
+        () => general().getByRole('switch', { name: 'Dark theme:' }),
+      ],
+      [
+        'the signal settings',
+        () => card('Signals').getByRole('switch', { name: 'Flash screen:' }),
+      ],
+    ])(
+      'says so once for %s, below the list, until a save lands',
+      async (_, control) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const { store } = await openOptions();
+        expect(notice()).toBeNull();
+        const failure = new Error('quota exceeded');
+        store.planWrites({ failure }, { failure });
+        fireEvent.click(control());
+        await settle();
+        fireEvent.click(control());
+        await settle();
+        expect(screen.getAllByText(saveFailureText)).toHaveLength(1);
+        expect(notice()!.getAttribute('role')).toBe('status');
+        expect(
+          screen.getByRole('main').compareDocumentPosition(notice()!) &
+            Node.DOCUMENT_POSITION_FOLLOWING,
+        ).toBeTruthy();
+
+        fireEvent.click(control());
+        await settle();
+        expect(notice()).toBeNull();
+      },
+    );
   });
 
   describe('the "Signals" card', () => {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import {
   OnResetCounterSettings,
   OnSetCounterSettings,
@@ -7,8 +7,10 @@ import {
 } from '../bloc/counter_settings_event';
 import { OnResetSettings, OnSetSettings } from '../bloc/settings_event';
 import type { SettingsBloc } from '../bloc/settings_bloc';
+import { ResetUndo } from '../bloc/reset_undo';
 import {
   defaultCounterSettings,
+  type CounterSettings,
   type CounterSettingsFields,
 } from '../models/counter_settings_model';
 import {
@@ -43,6 +45,18 @@ export function secondsShown(ms: number): number {
   return ms % 1000 === 0 ? ms / 1000 : 0;
 }
 
+/** The command a card is about, which names its controls apart from the other cards'. */
+type Command = 'SET' | 'READY' | 'GO';
+
+/**
+ * What a screen reader calls a control of a card: "SET voice enabled", where the label
+ * alone ("Voice enabled:") is the same in two cards.
+ */
+export function nameInCard(command: Command, label: string): string {
+  const words = label.replace(/:$/, '');
+  return `${command} ${words.charAt(0).toLowerCase()}${words.slice(1)}`;
+}
+
 type FlagField =
   | 'isCounterVisible'
   | 'isDarkTheme'
@@ -59,11 +73,14 @@ interface SettingsSender {
   change(fields: Partial<CounterSettingsFields>): void;
   chooseVoice(name: string): void;
   reset(): void;
+  /** Sends a whole record, as Undo brings one back. */
+  restore(settings: CounterSettings): void;
 }
 
-interface RecordSender<F extends object> {
+interface RecordSender<F extends object, R> {
   change(fields: Partial<F>): void;
   reset(): void;
+  restore(settings: R): void;
 }
 
 /**
@@ -111,6 +128,9 @@ function useSettingsSender(): SettingsSender {
       reset() {
         send(defaultCounterSettings, new OnResetCounterSettings());
       },
+      restore(settings) {
+        send(settings, new OnSetCounterSettings(settings));
+      },
     }),
   );
 }
@@ -118,8 +138,8 @@ function useSettingsSender(): SettingsSender {
 /** Like useSettingsSender, for a settings record with a holder of its own. */
 function useRecordSender<F extends object, R extends SettingsRecord<F>>(
   holder: SettingsBloc<R>,
-): RecordSender<F> {
-  return useSender(holder, (newest, send): RecordSender<F> => ({
+): RecordSender<F, R> {
+  return useSender(holder, (newest, send): RecordSender<F, R> => ({
     change(fields) {
       const settings = newest().copyWith(fields);
       send(settings, new OnSetSettings(settings));
@@ -127,42 +147,219 @@ function useRecordSender<F extends object, R extends SettingsRecord<F>>(
     reset() {
       send(holder.defaults, new OnResetSettings());
     },
+    restore(settings) {
+      send(settings, new OnSetSettings(settings));
+    },
   }));
 }
 
+type SignalSettingsSender = RecordSender<SignalSettingsFields, SignalSettings>;
+type ReactionSettingsSender = RecordSender<
+  ReactionSettingsFields,
+  ReactionSettings
+>;
+
 /** The screen that edits every setting; each change goes to the settings holder at once. */
 export function OptionsPage() {
+  // What "Reset defaults" replaced lives with the screen: leaving it ends the offer.
+  const [resetUndo] = useState(() => new ResetUndo());
+  const send = useSettingsSender();
+  const signals = SignalSettingsScope.useHolder();
+  const reaction = ReactionSettingsScope.useHolder();
+  const sendSignals: SignalSettingsSender = useRecordSender(signals);
+  const sendReaction: ReactionSettingsSender = useRecordSender(reaction);
+  const counter = CounterSettingsScope.useHolder();
+  const now = () => ({
+    counter: counter.state.settings,
+    signals: signals.state.settings,
+    reaction: reaction.state.settings,
+  });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const reset = () => {
+    resetUndo.noteReset(now());
+    send.reset();
+    sendSignals.reset();
+    sendReaction.reset();
+    redraw(0);
+  };
+  const undo = () => {
+    const before = resetUndo.undoable(now());
+    resetUndo.clear();
+    if (before === undefined) return;
+    send.restore(before.counter);
+    sendSignals.restore(before.signals);
+    sendReaction.restore(before.reaction);
+  };
   return (
     <div class="options-page">
       <TitleBar title="Options" />
-      <OptionsList />
+      <OptionsList
+        send={send}
+        sendSignals={sendSignals}
+        sendReaction={sendReaction}
+        onReset={reset}
+      />
+      <div class="options-page__notices">
+        <SaveFailureNotice />
+        <UndoResetLine resetUndo={resetUndo} onUndo={undo} />
+      </div>
     </div>
   );
 }
 
-function OptionsList() {
-  const { settings } = CounterSettingsScope.useHolderState();
-  const send = useSettingsSender();
-  const sendSignals = useRecordSender<SignalSettingsFields, SignalSettings>(
-    SignalSettingsScope.useHolder(),
-  );
-  const sendReaction = useRecordSender<
-    ReactionSettingsFields,
-    ReactionSettings
-  >(ReactionSettingsScope.useHolder());
+/** How long the line offering to undo "Reset defaults" stays. */
+export const undoResetMs = 5000;
 
-  const flag = (field: FlagField, label: string) => (
+/**
+ * "Defaults restored" with its Undo button, for undoResetMs after each press of "Reset
+ * defaults" that changed anything, while the defaults stand. When it goes with the focus
+ * on it, the focus goes back to "Reset defaults".
+ */
+function UndoResetLine({
+  resetUndo,
+  onUndo,
+}: {
+  resetUndo: ResetUndo;
+  onUndo(): void;
+}) {
+  const counter = CounterSettingsScope.useHolderState().settings;
+  const signals = SignalSettingsScope.useHolderState().settings;
+  const reaction = ReactionSettingsScope.useHolderState().settings;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const line = useRef<HTMLDivElement>(null);
+  const isOffered =
+    resetUndo.undoable({ counter, signals, reaction }) !== undefined;
+  const resets = resetUndo.resets;
+  useEffect(() => {
+    if (resets === 0) return;
+    const timer = setTimeout(() => {
+      resetUndo.clear();
+      redraw(0);
+    }, undoResetMs);
+    return () => clearTimeout(timer);
+  }, [resets]);
+  // The line takes room below the list: the button that brought it stays in sight.
+  useEffect(() => {
+    if (isOffered)
+      resetButtonOf(line.current)?.scrollIntoView({ block: 'nearest' });
+  }, [isOffered, resets]);
+  const wasOffered = useRef(false);
+  const hadFocus = useRef(false);
+  useEffect(() => {
+    const isFocusLost =
+      document.activeElement === null ||
+      document.activeElement === document.body;
+    if (wasOffered.current && !isOffered && hadFocus.current && isFocusLost)
+      resetButtonOf(line.current)?.focus();
+    wasOffered.current = isOffered;
+  }, [isOffered]);
+  return (
+    <div
+      ref={line}
+      class="options-notice options-undo"
+      role="status"
+      onFocusIn={() => (hadFocus.current = true)}
+      // A button taken away with the focus on it reports no element the focus went to.
+      onFocusOut={(event) => {
+        if (event.relatedTarget !== null) hadFocus.current = false;
+      }}
+    >
+      {isOffered ? (
+        <>
+          <span class="options-undo__text">Defaults restored</span>
+          <button
+            type="button"
+            class="options-undo__button"
+            onClick={() => {
+              // Where a press gives a button no focus, the line's going still returns it.
+              hadFocus.current = true;
+              onUndo();
+              redraw(0);
+            }}
+          >
+            Undo
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function resetButtonOf(element: Element | null): HTMLElement | null {
+  return (
+    element
+      ?.closest('.options-page')
+      ?.querySelector<HTMLElement>('.options-page__reset') ?? null
+  );
+}
+
+export const saveFailureText =
+  'Settings could not be saved: changes will not be kept on this device';
+
+/**
+ * One line, below the list so that it shows wherever the list is scrolled, while the
+ * changes cannot be stored (storage full or switched off); it goes once a save lands.
+ * The region stays, empty, so that a screen reader announces the line when it comes.
+ */
+function SaveFailureNotice() {
+  const holders = [
+    CounterSettingsScope.useHolder(),
+    SignalSettingsScope.useHolder(),
+    ReactionSettingsScope.useHolder(),
+  ];
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const listen = () => redraw(0);
+    const unsubscribers = holders.map((holder) =>
+      holder.subscribeSaveFailing(listen),
+    );
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }, holders);
+  const isFailing = holders.some((holder) => holder.isSaveFailing);
+  return (
+    <p class="options-notice" role="status">
+      {isFailing ? saveFailureText : ''}
+    </p>
+  );
+}
+
+function OptionsList({
+  send,
+  sendSignals,
+  sendReaction,
+  onReset,
+}: {
+  send: SettingsSender;
+  sendSignals: SignalSettingsSender;
+  sendReaction: ReactionSettingsSender;
+  onReset(): void;
+}) {
+  const { settings } = CounterSettingsScope.useHolderState();
+  const { voicePreview } = useAppServices();
+  const chooseVoice = (name: string) => {
+    send.chooseVoice(name);
+    // So that the user hears what was chosen.
+    voicePreview?.request(name);
+  };
+
+  const flag = (field: FlagField, label: string, command?: Command) => (
     <SwitchRow
       id={`options-${field}`}
       label={label}
+      name={command && nameInCard(command, label)}
       isOn={settings[field]}
       onToggle={(isOn) => send.change({ [field]: isOn })}
     />
   );
-  const secondsWheel = (field: DurationField, label: string) => (
+  const secondsWheel = (
+    field: DurationField,
+    label: string,
+    command: Command,
+  ) => (
     <WheelRow
       id={`options-${field}`}
       label={label}
+      name={nameInCard(command, label)}
       min={0}
       max={600}
       step={1}
@@ -173,10 +370,15 @@ function OptionsList() {
       onChange={(seconds) => send.change({ [field]: seconds * 1000 })}
     />
   );
-  const millisecondsWheel = (field: DurationField, label: string) => (
+  const millisecondsWheel = (
+    field: DurationField,
+    label: string,
+    command: Command,
+  ) => (
     <MillisecondsWheelRow
       id={`options-${field}`}
       label={label}
+      name={nameInCard(command, label)}
       max={10000}
       step={50}
       value={settings[field]}
@@ -189,52 +391,52 @@ function OptionsList() {
       <Card id="options-general" title="General">
         {flag('isCounterVisible', 'Counter visible:')}
         {flag('isDarkTheme', 'Dark theme:')}
-        <VoiceRow voice={settings.speakingVoice} onChoose={send.chooseVoice} />
+        <VoiceRow voice={settings.speakingVoice} onChoose={chooseVoice} />
       </Card>
       <Card id="options-set" title={'1. "SET"'}>
         <Description>
           Resting time between two sets. When the time is up, the "SET" command
           is heard. Voice can be disabled. For no resting time, set it to zero.
         </Description>
-        {flag('isSetVoiceActive', 'Voice enabled:')}
-        {secondsWheel('setWaitMs', 'Wait time (seconds):')}
+        {flag('isSetVoiceActive', 'Voice enabled:', 'SET')}
+        {secondsWheel('setWaitMs', 'Wait time (seconds):', 'SET')}
       </Card>
       <Card id="options-ready" title={'2. "READY"'}>
         <Description>
           Waiting time until "READY" command. Voice can be disabled. Time can be
           fixed, random, or a combination of both.
         </Description>
-        {flag('isReadyVoiceActive', 'Voice enabled:')}
-        {secondsWheel('readyWaitMs', 'Wait time (seconds):')}
-        {secondsWheel('readyRandomWindowMs', 'Random window (seconds):')}
+        {flag('isReadyVoiceActive', 'Voice enabled:', 'READY')}
+        {secondsWheel('readyWaitMs', 'Wait time (seconds):', 'READY')}
+        {secondsWheel(
+          'readyRandomWindowMs',
+          'Random window (seconds):',
+          'READY',
+        )}
       </Card>
       <Card id="options-go" title={'3. "GO"'}>
         <Description>
           Waiting time between "READY" and "GO" command. Time can be fixed,
           random or combination of both.
         </Description>
-        {millisecondsWheel('goWaitMs', 'Wait time (milliseconds):')}
-        {millisecondsWheel('goRandomWindowMs', 'Random window (milliseconds):')}
+        {millisecondsWheel('goWaitMs', 'Wait time (milliseconds):', 'GO')}
+        {millisecondsWheel(
+          'goRandomWindowMs',
+          'Random window (milliseconds):',
+          'GO',
+        )}
       </Card>
       <SignalsCard send={sendSignals} />
       <ReactionCard send={sendReaction} />
       <AdPrivacyControl />
-      <button
-        type="button"
-        class="options-page__reset"
-        onClick={() => {
-          send.reset();
-          sendSignals.reset();
-          sendReaction.reset();
-        }}
-      >
+      <button type="button" class="options-page__reset" onClick={onReset}>
         Reset defaults
       </button>
     </main>
   );
 }
 
-function SignalsCard({ send }: { send: RecordSender<SignalSettingsFields> }) {
+function SignalsCard({ send }: { send: SignalSettingsSender }) {
   const { settings } = SignalSettingsScope.useHolderState();
   const canVibrate = useAppServices().vibration.isSupported;
   return (
@@ -268,17 +470,12 @@ function SignalsCard({ send }: { send: RecordSender<SignalSettingsFields> }) {
     </Card>
   );
 }
-
 /**
  * The motion sensor's reaction times. Switching it on first asks the sensor for a reading
  * (and the browser for permission where it asks): where none comes, the switch stays off
  * and the card says so.
  */
-function ReactionCard({
-  send,
-}: {
-  send: RecordSender<ReactionSettingsFields>;
-}) {
+function ReactionCard({ send }: { send: ReactionSettingsSender }) {
   const { settings } = ReactionSettingsScope.useHolderState();
   const sensor = useAppServices().motion;
   const [isChecking, setIsChecking] = useState(false);
@@ -356,11 +553,13 @@ function Description({ children }: { children: ComponentChildren }) {
 interface SwitchRowProps {
   id: string;
   label: string;
+  /** Accessible name, where the label alone does not tell the switch apart. */
+  name?: string;
   isOn: boolean;
   onToggle(isOn: boolean): void;
 }
 
-function SwitchRow({ id, label, isOn, onToggle }: SwitchRowProps) {
+function SwitchRow({ id, label, name, isOn, onToggle }: SwitchRowProps) {
   const labelId = `${id}-label`;
   return (
     <div class="options-card__row">
@@ -377,7 +576,8 @@ function SwitchRow({ id, label, isOn, onToggle }: SwitchRowProps) {
         role="switch"
         class="options-switch"
         aria-checked={isOn}
-        aria-labelledby={labelId}
+        aria-labelledby={name ? undefined : labelId}
+        aria-label={name}
         onClick={() => onToggle(!isOn)}
       >
         <span class="options-switch__track" aria-hidden="true" />
@@ -429,6 +629,8 @@ function VoiceRow({
 interface WheelRowProps {
   id: string;
   label: string;
+  /** Accessible name, where the label alone does not tell the wheel apart. */
+  name?: string;
   min: number;
   max: number;
   step: number;
@@ -437,7 +639,7 @@ interface WheelRowProps {
   onChange(value: number): void;
 }
 
-function WheelRow({ id, label, ...wheel }: WheelRowProps) {
+function WheelRow({ id, label, name, ...wheel }: WheelRowProps) {
   const labelId = `${id}-label`;
   return (
     <>
@@ -447,7 +649,8 @@ function WheelRow({ id, label, ...wheel }: WheelRowProps) {
       <div class="options-card__wheel">
         <NumberWheel
           {...wheel}
-          labelledBy={labelId}
+          labelledBy={name ? undefined : labelId}
+          label={name}
           itemWidth={100}
           itemHeight={50}
           visibleItems={3}

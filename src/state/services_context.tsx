@@ -1,11 +1,14 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Services } from '../platform/services';
+import type { VoicePreview } from './voice_preview';
 
 /** What the entry chose at start-up, handed down to the screens. */
 export interface AppServices extends Services {
   /** The banner ad unit, fixed at build time. */
   readonly bannerUnitId: string;
+  /** Where the options screen asks to hear a voice it offers; without it, nothing is heard. */
+  readonly voicePreview?: VoicePreview;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

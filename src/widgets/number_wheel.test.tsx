@@ -541,6 +541,116 @@ describe('NumberWheel', () => {
     });
   });
 
+  describe('in a box narrower than its items', () => {
+    /** Lays the wheel's frame out frameWidth wide, as a zoomed page would, and tells the wheel. */
+    function narrowFrame(frameWidth: number) {
+      const observers: (() => void)[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly _callback: () => void) {}
+          observe(element: HTMLElement) {
+            Object.defineProperty(element, 'clientWidth', {
+              value: frameWidth,
+            });
+            observers.push(this._callback);
+          }
+          disconnect() {}
+        },
+      );
+      return () => act(() => observers.forEach((notify) => notify()));
+    }
+    /** Each item drawn: its text, left edge and width in px. */
+    const items = (wheel: HTMLElement) =>
+      [...wheel.querySelectorAll<HTMLElement>('.number-wheel__item')].map(
+        (item) => ({
+          text: item.textContent,
+          left: parseFloat(item.style.left),
+          width: parseFloat(item.style.width),
+        }),
+      );
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      // frame width, item width
+      [170, 170 / 3],
+      [300, 100],
+      // Wider than the three items: they keep their own width.
+      [500, 100],
+    ])(
+      'a frame %i px wide lays the items out %d px wide, so that both neighbours show',
+      async (frameWidth, width) => {
+        const layOut = narrowFrame(frameWidth);
+        const { wheel } = setUp({ value: 5 });
+        layOut();
+        const drawn = items(wheel);
+        for (const item of drawn) expect(item.width).toBeCloseTo(width, 3);
+        const at = (text: string) => drawn.find((item) => item.text === text)!;
+        expect(at('5').left).toBeCloseTo(5 * width, 3);
+        expect(at('4').left).toBeCloseTo(4 * width, 3);
+        expect(at('6').left).toBeCloseTo(6 * width, 3);
+      },
+    );
+
+    it('turns by the narrowed items: 40 px of a 50 px item is one value', async () => {
+      const layOut = narrowFrame(150);
+      const { wheel, reports } = setUp({
+        value: 5,
+        box: { left: 0, width: 150 },
+      });
+      layOut();
+      // Slowly, and resting before the lift, so that nothing coasts.
+      fireEvent.pointerDown(wheel, pointer(120));
+      for (const x of [110, 100, 90, 80]) {
+        await wait(16);
+        fireEvent.pointerMove(wheel, pointer(x));
+      }
+      await wait(200);
+      fireEvent.pointerUp(wheel, pointer(80));
+      await settle();
+      expect(reports).toEqual([6]);
+      expect(shown(wheel)).toBe(6);
+    });
+  });
+
+  describe('asked for less motion', () => {
+    beforeEach(() => {
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: query === '(prefers-reduced-motion: reduce)',
+      }));
+    });
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    const stripX = (wheel: HTMLElement) =>
+      wheel.querySelector<HTMLElement>('.number-wheel__strip')!.style.transform;
+
+    it('a hard flick does not coast: the wheel stays where the finger left it', async () => {
+      const { wheel, reports } = setUp({ value: 5 });
+      await flick(wheel, { pxPerMs: 6 });
+      const atLift = [...reports];
+      await settle();
+      expect(reports).toEqual(atLift);
+      expect(isConsecutive(reports, 5)).toBe(true);
+      expect(reports.at(-1)).toBe(7);
+      expect(shown(wheel)).toBe(7);
+    });
+
+    it('a step lands at once, with no slide', async () => {
+      const { wheel, reports } = setUp({ value: 5 });
+      fireEvent.keyDown(wheel, { key: 'ArrowRight' });
+      // One frame: a slide would be under way.
+      await wait(20);
+      expect(reports).toEqual([6]);
+      expect(stripX(wheel)).toBe('translate3d(-650px, 0, 0)');
+    });
+  });
+
   describe('typing a value', () => {
     async function openField(setup: Setup) {
       const opened = setUp(setup);
@@ -574,7 +684,8 @@ describe('NumberWheel', () => {
       },
     );
 
-    it.each([
+    /** What is typed into the field of a wheel at 5, from 0 to 600 in steps of 1. */
+    const typedCases = [
       { typed: '120', reports: [120], shows: 120 },
       { typed: ' 42 ', reports: [42], shows: 42 },
       { typed: '700', reports: [600], shows: 600 },
@@ -582,7 +693,9 @@ describe('NumberWheel', () => {
       { typed: '12.4', reports: [12], shows: 12 },
       { typed: '5', reports: [], shows: 5 },
       { typed: '5.2', reports: [], shows: 5 },
-    ])(
+    ];
+
+    it.each(typedCases)(
       'Enter on "$typed" sends $reports, brought into range and onto a step',
       async ({ typed, reports: expected, shows }) => {
         const { wheel, input, reports } = await openField({ value: 5 });
@@ -624,6 +737,25 @@ describe('NumberWheel', () => {
       expect(field()).toBeNull();
       expect(document.activeElement).toBe(elsewhere);
       elsewhere.remove();
+    });
+
+    it.each([...typedCases, { typed: '', reports: [] }])(
+      'a wheel taken off the page with "$typed" in its field sends $reports, as Enter does',
+      async ({ typed, reports: expected }) => {
+        const { input, reports } = await openField({ value: 5 });
+        type(input, typed);
+        // As the browser's back takes the screen away: no blur, no key.
+        cleanup();
+        expect(reports).toEqual(expected);
+      },
+    );
+
+    it('a wheel taken off the page after Escape or Enter sends nothing more', async () => {
+      const { input, reports } = await openField({ value: 5 });
+      type(input, '90', 'Escape');
+      await settle();
+      cleanup();
+      expect(reports).toEqual([]);
     });
 
     it('Escape closes the field and sends nothing', async () => {

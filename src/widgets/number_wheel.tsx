@@ -115,11 +115,13 @@ export function NumberWheel({
   labelledBy,
   label,
   valueText = String,
-  itemWidth = 100,
+  itemWidth: fullItemWidth = 100,
   itemHeight = 50,
   visibleItems = 3,
   class: className,
 }: NumberWheelProps) {
+  const frameRef = useRef<HTMLDivElement>(null);
+  const itemWidth = useFittedItemWidth(frameRef, fullItemWidth, visibleItems);
   const lastIndex = Math.max(0, Math.floor((max - min) / step + 1e-9));
   const indexOf = (v: number) =>
     clamp(Math.round((v - min) / step), 0, lastIndex);
@@ -153,13 +155,22 @@ export function NumberWheel({
   const fieldRef = useRef<HTMLInputElement>(null);
   const shownPos = useRef(pos);
   shownPos.current = pos;
-  const latest = useRef({ value, onChange, restIndex, pressStep: () => {} });
+  const latest = useRef({
+    value,
+    onChange,
+    restIndex,
+    pressStep: () => {},
+    sendTyped: () => {},
+  });
   latest.current.value = value;
   latest.current.onChange = onChange;
   latest.current.restIndex = restIndex;
 
   useEffect(
     () => () => {
+      // The screen can go with the field open and no blur (the browser's or the phone's
+      // back takes it off the page): what was typed counts, as if Enter had been pressed.
+      latest.current.sendTyped();
       cancelAnimationFrame(frame.current);
       clearTimeout(pressTimer.current);
       isFieldOpen.current = false;
@@ -244,7 +255,8 @@ export function NumberWheel({
   ) => {
     cancelAnimationFrame(frame.current);
     const targetPos = clamp(targetIndex, 0, lastIndex) * itemWidth;
-    if (Math.abs(targetPos - fromPos) < 0.5) {
+    // Asked for less motion, the wheel goes straight to where it would come to rest.
+    if (Math.abs(targetPos - fromPos) < 0.5 || prefersReducedMotion()) {
       moveTo(targetPos, isReporting);
       rest();
       return;
@@ -443,7 +455,8 @@ export function NumberWheel({
     const velocity = isCancelled
       ? 0
       : releaseVelocity(samples.current, event.timeStamp);
-    if (Math.abs(velocity) < flickSpeedPxPerS) {
+    // Asked for less motion, a flick does not coast: the wheel stays where the finger left it.
+    if (Math.abs(velocity) < flickSpeedPxPerS || prefersReducedMotion()) {
       startCoast(pos, Math.round(pos / itemWidth), 'ease-out');
       return;
     }
@@ -508,6 +521,22 @@ export function NumberWheel({
     setField({ initialText, isSelected, isInvalid: false });
   };
 
+  /** The value in the field, a finite number or NaN. */
+  const typedValue = () => {
+    const text = fieldRef.current?.value.trim() ?? '';
+    return text === '' ? NaN : Number(text);
+  };
+
+  // Read through latest at unmount, when the wheel's state no longer redraws anything.
+  latest.current.sendTyped = () => {
+    if (!isFieldOpen.current) return;
+    isFieldOpen.current = false;
+    const typed = typedValue();
+    if (!Number.isFinite(typed)) return;
+    const target = indexOf(typed);
+    if (target !== baseIndex()) latest.current.onChange(valueAt(target));
+  };
+
   /**
    * Ends the typing. Enter and leaving the field send the typed value, brought into range and
    * onto a step, as one change; an empty field sends nothing, and on Enter stays open, marked
@@ -516,8 +545,7 @@ export function NumberWheel({
   const closeField = (how: 'enter' | 'leave' | 'cancel') => {
     if (!isFieldOpen.current) return;
     if (how !== 'cancel') {
-      const text = fieldRef.current?.value.trim() ?? '';
-      const typed = text === '' ? NaN : Number(text);
+      const typed = typedValue();
       if (Number.isFinite(typed)) {
         jumpTo(indexOf(typed));
       } else if (how === 'enter') {
@@ -628,11 +656,12 @@ export function NumberWheel({
   const isFractional = !Number.isInteger(step) || !Number.isInteger(min);
   return (
     <div
+      ref={frameRef}
       class={
         className ? `number-wheel-frame ${className}` : 'number-wheel-frame'
       }
       // Preact gives plain numbers of lengths the px unit.
-      style={{ width: visibleItems * itemWidth, height: itemHeight }}
+      style={{ width: visibleItems * fullItemWidth, height: itemHeight }}
     >
       <div
         ref={wheelRef}
@@ -693,6 +722,48 @@ export function NumberWheel({
         />
       )}
     </div>
+  );
+}
+
+/**
+ * The width of an item in a frame frameWidth wide: the full width where the visible items
+ * fit, else narrower so that they all show. A phone zoomed to 200 % leaves a card some
+ * 170 px, where items 100 wide would show the centred value alone and no sign that it
+ * turns.
+ */
+export function fittedItemWidth(
+  frameWidth: number,
+  itemWidth: number,
+  visibleItems: number,
+): number {
+  if (!(frameWidth > 0)) return itemWidth;
+  return Math.min(itemWidth, frameWidth / visibleItems);
+}
+
+/** The item width for the frame as it is laid out, followed as its width changes. */
+function useFittedItemWidth(
+  frame: { readonly current: HTMLElement | null },
+  itemWidth: number,
+  visibleItems: number,
+): number {
+  const [frameWidth, setFrameWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() =>
+      setFrameWidth(element.clientWidth),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return fittedItemWidth(frameWidth, itemWidth, visibleItems);
+}
+
+/** The user asked the system for less motion. */
+function prefersReducedMotion(): boolean {
+  return (
+    typeof matchMedia === 'function' &&
+    matchMedia('(prefers-reduced-motion: reduce)').matches
   );
 }
 

@@ -149,6 +149,90 @@ describe('ScreenStack', () => {
   });
 });
 
+describe('ScreenStack focus', () => {
+  const focused = () => document.activeElement;
+  const heading = (name: string) => screen.getByRole('heading', { name });
+
+  it.each([
+    [
+      "the title bar's arrow",
+      () => fireEvent.click(screen.getByRole('button', { name: 'Back' })),
+    ],
+    ["the browser's back", () => act(() => history.back())],
+  ])(
+    'an opened screen takes the focus on its title; back by %s gives it to the control that opened it',
+    async (_, goBack) => {
+      render(<ScreenStack routes={routes} />);
+      const open = screen.getByText('open');
+      open.focus();
+      fireEvent.click(open);
+      expect(focused()).toBe(heading('Options'));
+
+      goBack();
+      await afterPopState();
+      expect(focused()).toBe(screen.getByText('open'));
+    },
+  );
+
+  it('goes to the title of the screen uncovered when the control that had it is gone', async () => {
+    function Opener() {
+      const navigator = useScreenNavigator();
+      const [isShown, setShown] = useState(true);
+      return (
+        <div>
+          <TitleBar title="Home" />
+          {isShown ? (
+            <button
+              onClick={() => {
+                setShown(false);
+                navigator.push('/options');
+              }}
+            >
+              open once
+            </button>
+          ) : null}
+        </div>
+      );
+    }
+    render(
+      <ScreenStack
+        routes={(name) => (name === '/options' ? Options : Opener)}
+      />,
+    );
+    const open = screen.getByText('open once');
+    open.focus();
+    fireEvent.click(open);
+    act(() => history.back());
+    await afterPopState();
+    expect(focused()).toBe(heading('Home'));
+  });
+
+  it('moves no focus for a page opened at "/options"; back then focuses home\'s title', async () => {
+    history.replaceState(null, '', '/options');
+    render(<ScreenStack routes={routes} />);
+    expect(focused()).toBe(document.body);
+    act(() => history.back());
+    await afterPopState();
+    expect(focused()).toBe(heading('Home'));
+  });
+
+  it("keeps the focus on the title when a screen's code arrives and its own title bar is drawn", async () => {
+    let arrive: (screen: typeof Options) => void = () => {};
+    const Lazy = lazyScreen(
+      'Options',
+      () => new Promise((resolve) => (arrive = resolve)),
+    );
+    render(
+      <ScreenStack routes={(name) => (name === '/options' ? Lazy : Home)} />,
+    );
+    fireEvent.click(screen.getByText('open'));
+    const loading = heading('Options');
+    expect(focused()).toBe(loading);
+    await act(async () => arrive(Options));
+    expect(focused()).toBe(heading('Options'));
+  });
+});
+
 describe('routeNameOf', () => {
   it.each([
     ['/', '/', '/'],

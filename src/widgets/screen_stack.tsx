@@ -1,6 +1,13 @@
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType, RefObject } from 'preact';
 import { createContext } from 'preact';
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'preact/hooks';
 import { ProgressCircle } from './progress_circle';
 
 /** Maps a route name to the screen that shows it. */
@@ -22,6 +29,8 @@ interface Entry {
   readonly key: number;
   readonly name: string;
   readonly screen: ComponentType;
+  /** Opened over the first drawing (not there from the start): it takes the focus. */
+  readonly isOpened: boolean;
 }
 
 // Our entries in the page's history carry their depth in the stack, so that a
@@ -37,6 +46,14 @@ function depthOf(state: unknown): number {
 }
 
 const NavigatorContext = createContext<ScreenNavigator | null>(null);
+
+/** What a title bar needs to take the focus for its screen. */
+interface SlotFocus {
+  readonly isOpened: boolean;
+  readonly slot: RefObject<HTMLDivElement>;
+}
+
+const SlotFocusContext = createContext<SlotFocus | null>(null);
 
 /** The navigator of the screen that calls it. */
 export function useScreenNavigator(): ScreenNavigator {
@@ -75,11 +92,16 @@ export interface ScreenStackProps {
  */
 export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
   const nextKey = useRef(0);
+  const isDrawn = useRef(false);
   const makeEntry = (name: string): Entry => ({
     key: nextKey.current++,
     name,
     screen: routes(name),
+    isOpened: isDrawn.current,
   });
+  useEffect(() => {
+    isDrawn.current = true;
+  }, []);
 
   const [entries, setEntries] = useState<readonly Entry[]>(() => {
     const bottom = makeEntry('/');
@@ -152,6 +174,7 @@ export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
         <ScreenSlot
           key={entry.key}
           isTop={index === top}
+          isOpened={entry.isOpened}
           canPop={index > 0}
           push={stack.push}
           pop={stack.pop}
@@ -169,29 +192,63 @@ function mark(screenDepth: number): HistoryMark {
 
 interface ScreenSlotProps {
   isTop: boolean;
+  isOpened: boolean;
   canPop: boolean;
   push: (name: string) => void;
   pop: () => void;
   children: ComponentChildren;
 }
 
-function ScreenSlot({ isTop, canPop, push, pop, children }: ScreenSlotProps) {
+function ScreenSlot({
+  isTop,
+  isOpened,
+  canPop,
+  push,
+  pop,
+  children,
+}: ScreenSlotProps) {
   const navigator = useMemo(
     () => ({ push, pop, isTop, canPop }),
     [push, pop, isTop, canPop],
   );
+  const slot = useRef<HTMLDivElement>(null);
+  const focus = useMemo(() => ({ isOpened, slot }), [isOpened]);
+  // The control last focused here (the gear that opened the options), for the way back.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(isTop);
+  useLayoutEffect(() => {
+    const isUncovered = isTop && !wasTop.current;
+    wasTop.current = isTop;
+    if (!isUncovered) return;
+    const control = lastFocused.current;
+    if (control?.isConnected && slot.current?.contains(control))
+      control.focus();
+    else focusHeading(slot.current);
+  }, [isTop]);
   // A plain box, not a section: the screen's own header is then the page's banner
   // landmark, as its main is the main one.
   return (
     <div
+      ref={slot}
       class={isTop ? 'screen' : 'screen screen--covered'}
       aria-hidden={isTop ? undefined : 'true'}
+      onFocusIn={(event) => {
+        if (event.target instanceof HTMLElement)
+          lastFocused.current = event.target;
+      }}
     >
       <NavigatorContext.Provider value={navigator}>
-        {children}
+        <SlotFocusContext.Provider value={focus}>
+          {children}
+        </SlotFocusContext.Provider>
       </NavigatorContext.Provider>
     </div>
   );
+}
+
+/** Focuses the screen's title, where a screen reader then starts reading it. */
+function focusHeading(slot: HTMLElement | null): void {
+  slot?.querySelector<HTMLElement>('.title-bar__title')?.focus();
 }
 
 export interface TitleBarProps {
@@ -201,6 +258,15 @@ export interface TitleBarProps {
 /** The screen's title bar; shows a back arrow when there is a screen below it. */
 export function TitleBar({ title }: TitleBarProps) {
   const navigator = useContext(NavigatorContext);
+  const focus = useContext(SlotFocusContext);
+  // A screen opened over another takes the focus, which would otherwise stay behind on
+  // the covered screen's button, out of sight. Again when its code arrives and its own
+  // title bar replaces the one drawn while it loaded, unless the focus has moved on.
+  useLayoutEffect(() => {
+    const slot = focus?.slot.current;
+    if (!focus?.isOpened || !navigator?.isTop || !slot) return;
+    if (!slot.contains(document.activeElement)) focusHeading(slot);
+  }, []);
   return (
     <header class="title-bar">
       {navigator?.canPop ? (
@@ -218,7 +284,9 @@ export function TitleBar({ title }: TitleBarProps) {
           </svg>
         </button>
       ) : null}
-      <h1 class="title-bar__title">{title}</h1>
+      <h1 class="title-bar__title" tabIndex={-1}>
+        {title}
+      </h1>
     </header>
   );
 }

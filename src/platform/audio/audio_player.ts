@@ -16,6 +16,12 @@ export interface AudioPlayer {
   setAsset(path: string): Promise<number | undefined>;
   /** Subscribes to state notifications; returns the unsubscribe function. */
   onState(handler: (state: PlayerState) => void): () => void;
+  /**
+   * Hears whether the asset's sound can be heard: false once it failed to load or to
+   * decode, or did not arrive in time; true again once it arrives. Until told otherwise a
+   * sound counts as heard. Returns the unsubscribe function.
+   */
+  onSoundAvailability(handler: (isAvailable: boolean) => void): () => void;
   setVolume(volume: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   /**
@@ -86,6 +92,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** When set, every later command rejects with it (and still is recorded). */
   failWith: Error | undefined;
   private readonly _handlers = new Set<(state: PlayerState) => void>();
+  private readonly _availabilityHandlers = new Set<
+    (isAvailable: boolean) => void
+  >();
 
   constructor(
     /** Position among the players of its factory, from 0. */
@@ -110,6 +119,15 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._handlers.add(handler);
     return () => {
       this._handlers.delete(handler);
+    };
+  }
+
+  /** Not recorded among the commands: it changes nothing the player plays. */
+  onSoundAvailability(handler: (isAvailable: boolean) => void): () => void {
+    if (this.isDisposed) return () => {};
+    this._availabilityHandlers.add(handler);
+    return () => {
+      this._availabilityHandlers.delete(handler);
     };
   }
 
@@ -171,12 +189,18 @@ export class FakeAudioPlayer implements AudioPlayer {
       this.scheduledAtMs = [];
       this.isDisposed = true;
       this._handlers.clear();
+      this._availabilityHandlers.clear();
     });
   }
 
   /** Delivers a state notification to the subscribed handlers, as the event loop would. */
   emit(state: PlayerState): void {
     for (const handler of [...this._handlers]) handler(state);
+  }
+
+  /** Tells the subscribers whether the sound can be heard, as a real player finds out. */
+  reportSound(isAvailable: boolean): void {
+    for (const handler of [...this._availabilityHandlers]) handler(isAvailable);
   }
 
   /** The playback reached the end of the sound: processing state completed. */

@@ -41,6 +41,8 @@ const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
  * players of a factory.
  */
 class SharedOutput {
+  /** The address that sound paths are relative to. */
+  private readonly _root: string;
   /** Absent until first used; null when the browser has no Web Audio. */
   private _context: AudioContext | null | undefined;
   private _isOpening = false;
@@ -50,6 +52,10 @@ class SharedOutput {
   /** Whether clockSettled has resolved since the context last changed state. */
   private _isClockChecked = false;
   private _settling: Promise<void> | undefined;
+
+  constructor(root: string) {
+    this._root = root;
+  }
 
   get context(): AudioContext | null {
     if (this._context === undefined) this._context = this._createContext();
@@ -184,14 +190,14 @@ class SharedOutput {
   }
 
   /**
-   * The decoded sound at `path` (relative to the app's root), fetched and decoded once;
-   * null without Web Audio. Rejects with the reason it cannot play. `onDecoding` is told
-   * when the bytes go to the decoder, if this call is the one that fetches them.
+   * The decoded sound at `path` (relative to the root), fetched and decoded once; null
+   * without Web Audio. Rejects with the reason it cannot play. `onDecoding` is told when
+   * the bytes go to the decoder, if this call is the one that fetches them.
    */
   load(path: string, onDecoding?: () => void): Promise<AudioBuffer | null> {
     let url: string;
     try {
-      url = new URL(path, document.baseURI).href;
+      url = new URL(path, this._root).href;
     } catch {
       return Promise.reject(new Error('not a valid path'));
     }
@@ -299,9 +305,23 @@ class SharedOutput {
   }
 }
 
+/**
+ * The app's root address. Not the page's: opened at /options/ or any deeper path, the
+ * page's own address would make "assets/audio/…" a path the server answers with the
+ * page itself, which does not decode.
+ */
+function appRoot(): string {
+  return new URL(import.meta.env.BASE_URL, location.href).href;
+}
+
 /** Makes players that play through one shared Web Audio context. */
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
-  private readonly _output = new SharedOutput();
+  private readonly _output: SharedOutput;
+
+  /** Sound paths are taken relative to root: the app's root unless given. */
+  constructor(root: string = appRoot()) {
+    this._output = new SharedOutput(root);
+  }
 
   /** The shared context once a player has used it; absent before and without Web Audio. */
   get context(): AudioContext | undefined {
@@ -353,6 +373,11 @@ interface Playback {
 export class WebAudioPlayer implements AudioPlayer {
   private readonly _output: SharedOutput;
   private readonly _handlers = new Set<(state: PlayerState) => void>();
+  private readonly _availabilityHandlers = new Set<
+    (isAvailable: boolean) => void
+  >();
+  /** What the subscribers were last told of the sound; heard until told otherwise. */
+  private _isSoundAvailable = true;
   private _state: PlayerState = { playing: false, processingState: 'idle' };
   private _pending: PlayerState[] = [];
   private _queue: Promise<void> = Promise.resolve();
@@ -415,8 +440,10 @@ export class WebAudioPlayer implements AudioPlayer {
               this._buffer = buffer;
               this._durationS = buffer.duration;
               void this._prepare(this._speed);
+              this._reportSound(true);
             });
             this._setState(this._state.playing, 'ready');
+            this._reportSound(false);
             return resolve(undefined);
           }
           const { buffer, error } = outcome;
@@ -428,6 +455,8 @@ export class WebAudioPlayer implements AudioPlayer {
           this._buffer = buffer;
           this._durationS = buffer?.duration ?? 0;
           this._setState(this._state.playing, 'ready');
+          // No buffer without an error: no Web Audio, which the output has logged once.
+          this._reportSound(buffer !== null);
           void this._prepare(this._speed);
           resolve(buffer ? Math.round(buffer.duration * 1000) : undefined);
         });
@@ -439,12 +468,12 @@ export class WebAudioPlayer implements AudioPlayer {
 
   onState(handler: (state: PlayerState) => void): () => void {
     if (this._isDisposed) return () => {};
-    // Wrapped so that the same function subscribed twice is called twice.
-    const entry = (state: PlayerState) => handler(state);
-    this._handlers.add(entry);
-    return () => {
-      this._handlers.delete(entry);
-    };
+    return subscribeTo(this._handlers, handler);
+  }
+
+  onSoundAvailability(handler: (isAvailable: boolean) => void): () => void {
+    if (this._isDisposed) return () => {};
+    return subscribeTo(this._availabilityHandlers, handler);
   }
 
   setVolume(volume: number): Promise<void> {
@@ -546,6 +575,7 @@ export class WebAudioPlayer implements AudioPlayer {
     if (!this._isDisposed) {
       this._isDisposed = true;
       this._handlers.clear();
+      this._availabilityHandlers.clear();
       this._pending = [];
       this._endPlayback();
       this._cancelScheduled(true);
@@ -569,6 +599,19 @@ export class WebAudioPlayer implements AudioPlayer {
     });
     this._queue = run;
     return run;
+  }
+
+  /** Tells the subscribers when the sound's availability changes; called after a load settles, never inside a command. */
+  private _reportSound(isAvailable: boolean): void {
+    if (this._isDisposed || isAvailable === this._isSoundAvailable) return;
+    this._isSoundAvailable = isAvailable;
+    for (const handler of [...this._availabilityHandlers]) {
+      try {
+        handler(isAvailable);
+      } catch (error) {
+        console.error(error);
+      }
+    }
   }
 
   /** Notifications go out on a later task, in order, never from inside a command. */
@@ -801,6 +844,19 @@ async function _stretchBuffer(
 ): Promise<AudioBuffer | null> {
   const { stretchBuffer } = await import('./time_stretch_browser');
   return stretchBuffer(buffer, speed, isWanted);
+}
+
+/** Adds handler to handlers; returns its removal. */
+function subscribeTo<T>(
+  handlers: Set<(value: T) => void>,
+  handler: (value: T) => void,
+): () => void {
+  // Wrapped so that the same function subscribed twice is called twice.
+  const entry = (value: T) => handler(value);
+  handlers.add(entry);
+  return () => {
+    handlers.delete(entry);
+  };
 }
 
 /** The outcome of work, or 'late' once limitMs have passed without one. */

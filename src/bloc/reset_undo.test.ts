@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { defaultCounterSettings } from '../models/counter_settings_model';
+import { defaultSignalSettings } from '../models/signal_settings_model';
+import { defaultReactionSettings } from '../models/reaction_settings_model';
+import { ResetUndo, type AllSettings } from './reset_undo';
+
+const defaults: AllSettings = {
+  counter: defaultCounterSettings,
+  signals: defaultSignalSettings,
+  reaction: defaultReactionSettings,
+};
+const changed: AllSettings = {
+  counter: defaultCounterSettings.copyWith({ speakingVoice: 'Beep' }),
+  signals: defaultSignalSettings.copyWith({ soundDelayMs: 200 }),
+  reaction: defaultReactionSettings.copyWith({ isReactionActive: true }),
+};
+const onlySignalsChanged: AllSettings = {
+  ...defaults,
+  signals: changed.signals,
+};
+
+describe('ResetUndo', () => {
+  it.each([
+    ['every record changed', changed],
+    ['the signal settings alone changed', onlySignalsChanged],
+    [
+      'the reaction settings alone changed',
+      { ...defaults, reaction: changed.reaction },
+    ],
+  ])(
+    'after a reset over %s, offers them back while the defaults stand',
+    (_, before) => {
+      const undo = new ResetUndo();
+      undo.noteReset(before);
+      // The holders have not handled the reset yet.
+      expect(undo.undoable(before)).toBeUndefined();
+      expect(undo.undoable(defaults)).toBe(before);
+      // A change after the reset ends the offer.
+      expect(
+        undo.undoable({
+          ...defaults,
+          counter: defaultCounterSettings.copyWith({ isDarkTheme: false }),
+        }),
+      ).toBeUndefined();
+    },
+  );
+
+  it('offers nothing for a reset that changed nothing', () => {
+    const undo = new ResetUndo();
+    undo.noteReset(defaults);
+    expect(undo.undoable(defaults)).toBeUndefined();
+    expect(undo.resets).toBe(1);
+  });
+
+  it('pressed again while the first reset stands, still offers what the first replaced', () => {
+    const undo = new ResetUndo();
+    undo.noteReset(changed);
+    undo.noteReset(defaults);
+    expect(undo.undoable(defaults)).toBe(changed);
+    expect(undo.resets).toBe(2);
+  });
+
+  it('offers nothing once cleared, until the next reset', () => {
+    const undo = new ResetUndo();
+    undo.noteReset(changed);
+    undo.clear();
+    expect(undo.undoable(defaults)).toBeUndefined();
+    undo.noteReset(defaults);
+    expect(undo.undoable(defaults)).toBeUndefined();
+    undo.noteReset(onlySignalsChanged);
+    expect(undo.undoable(defaults)).toBe(onlySignalsChanged);
+  });
+});

@@ -1,0 +1,64 @@
+import {
+  defaultCounterSettings,
+  type CounterSettings,
+} from '../models/counter_settings_model';
+import {
+  defaultSignalSettings,
+  type SignalSettings,
+} from '../models/signal_settings_model';
+import {
+  defaultReactionSettings,
+  type ReactionSettings,
+} from '../models/reaction_settings_model';
+
+/** Every record "Reset defaults" resets, as they were before a reset or as they are now. */
+export interface AllSettings {
+  readonly counter: CounterSettings;
+  readonly signals: SignalSettings;
+  readonly reaction: ReactionSettings;
+}
+
+function areDefaults({ counter, signals, reaction }: AllSettings): boolean {
+  return (
+    counter.equals(defaultCounterSettings) &&
+    signals.equals(defaultSignalSettings) &&
+    reaction.equals(defaultReactionSettings)
+  );
+}
+
+/**
+ * What "Reset defaults" replaced, so that Undo can bring it back: every record, and so
+ * every stored text once they are sent again. It holds only while the defaults stand; any
+ * change made after the reset ends it.
+ */
+export class ResetUndo {
+  private _before: AllSettings | undefined;
+  private _resets = 0;
+
+  /**
+   * Notes a reset about to be sent over the settings now. A second press while the first
+   * reset stands keeps what the first replaced; a reset that changes nothing offers no undo.
+   */
+  noteReset(now: AllSettings): void {
+    this._resets++;
+    if (areDefaults(now) && this.undoable(now) !== undefined) return;
+    this._before = areDefaults(now) ? undefined : now;
+  }
+
+  /** Goes up with every reset noted: the offer to undo starts its time again. */
+  get resets(): number {
+    return this._resets;
+  }
+
+  /** The records Undo brings back, while the reset's defaults stand; none otherwise. */
+  undoable(now: AllSettings): AllSettings | undefined {
+    return this._before !== undefined && areDefaults(now)
+      ? this._before
+      : undefined;
+  }
+
+  /** Ends the offer: Undo was used, or its time is up. */
+  clear(): void {
+    this._before = undefined;
+  }
+}

@@ -1,0 +1,75 @@
+import type { CounterSettings } from '../models/counter_settings_model';
+import { TimerType, timerTypes } from '../models/home_page_models';
+import type { AudioPlayer } from '../platform/audio/audio_player';
+import {
+  playingVoiceFor,
+  voiceRow,
+  type VoiceTableRow,
+} from '../countdown/voice_table';
+
+/**
+ * The sounds of the bank that cannot be heard, as their players report them: a file that
+ * did not load or decode, or has not arrived yet. Listeners hear every change.
+ */
+export class SilentSounds {
+  private readonly _rows = new Set<VoiceTableRow>();
+  private readonly _listeners = new Set<() => void>();
+
+  /** Follows what the player of row finds out about its sound; returns the unsubscribe. */
+  follow(row: VoiceTableRow, player: AudioPlayer): () => void {
+    return player.onSoundAvailability((isAvailable) =>
+      this.report(row, isAvailable),
+    );
+  }
+
+  /** Records what a player found out about its sound; listeners hear only a change. */
+  report(row: VoiceTableRow, isAvailable: boolean): void {
+    if (isAvailable !== this._rows.has(row)) return;
+    if (isAvailable) this._rows.delete(row);
+    else this._rows.add(row);
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  has(row: VoiceTableRow): boolean {
+    return this._rows.has(row);
+  }
+
+  /** The commands left silent in the voice a configured name plays, in round order. */
+  commandsOf(voice: string | undefined): TimerType[] {
+    const playing = playingVoiceFor(voice);
+    if (playing === undefined) return [];
+    return timerTypes.filter((command) =>
+      this._rows.has(voiceRow(playing, command)),
+    );
+  }
+
+  /** Calls listener after every change; returns the function that ends the subscription. */
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+}
+
+/**
+ * The home screen's line about commands that a cycle with settings would not sound; none
+ * when every command it sounds can be heard. A command switched off is no loss.
+ */
+export function silentCommandsNotice(
+  silent: readonly TimerType[],
+  settings: CounterSettings,
+): string | undefined {
+  const sounded = timerTypes.filter(
+    (command) =>
+      (command !== TimerType.set || settings.isSetVoiceActive) &&
+      (command !== TimerType.ready || settings.isReadyVoiceActive),
+  );
+  const lost = sounded.filter((command) => silent.includes(command));
+  if (lost.length === 0) return undefined;
+  if (lost.length === sounded.length)
+    return 'Sounds could not be loaded: commands will be silent';
+  const names = lost.map((command) => command.toUpperCase()).join(' and ');
+  return `Some sounds could not be loaded: ${names} will be silent`;
+}
