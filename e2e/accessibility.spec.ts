@@ -139,7 +139,7 @@ for (const [theme, isReactionOn] of [
     await mainButton(page).click();
     await expect(mainButton(page)).toHaveAccessibleName('STOP');
     if (isReactionOn) {
-      await expect(page.getByRole('status')).toHaveText(
+      await expect(page.locator('.home-reaction__line')).toHaveText(
         'This device has no motion sensor',
       );
     }
