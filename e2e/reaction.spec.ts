@@ -153,7 +153,8 @@ async function expectLine(page: Page, expected: number | string) {
     await expect(line(page)).toHaveText(expected);
     return;
   }
-  await expect(line(page)).toHaveText(/^Reaction \d\.\d{3} s$/);
+  // A loaded machine may space the readings out past 20 ms: the line then says "±".
+  await expect(line(page)).toHaveText(/^Reaction \d\.\d{3}( ± \d\.\d{3})? s$/);
   const figure = Number((await line(page).textContent())!.split(' ')[1]);
   // The test's moment reaches the page a millisecond or so late.
   expect(Math.abs(figure * 1000 - expected)).toBeLessThanOrEqual(sampleMs + 2);
