@@ -52,6 +52,13 @@ export interface AudioPlayerFactory {
   prepare(paths: readonly string[]): Promise<unknown>;
   /** How long after its start on the audio clock a sound is heard, as the device reports; 0 if unknown. */
   outputLatencyMs(): number;
+  /**
+   * While on, the output plays a tone nobody hears, so that it never falls silent: a
+   * silent page is throttled and frozen in the background, its audio clock slips against
+   * the page's, and a Bluetooth speaker sleeps and clips the next command's first
+   * syllable. Turning it on or off twice in a row changes nothing.
+   */
+  setKeepAlive(isOn: boolean): void;
 }
 
 /**
@@ -194,6 +201,12 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   latencyMs = 0;
   /** Every path passed to prepare(), in order. */
   readonly preparedPaths: string[] = [];
+  /** Whether the inaudible tone would be playing now. */
+  isKeepingAlive = false;
+  /** Every setKeepAlive() argument, in order, repeats included. */
+  readonly keepAliveCalls: boolean[] = [];
+  /** When set, setKeepAlive() throws it (and still records the call). */
+  keepAliveFailure: Error | undefined;
 
   /** lengthMsOf gives each new player the length of its sound at speed 1. */
   constructor(private readonly _lengthMsOf?: (index: number) => number) {}
@@ -216,6 +229,12 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
 
   outputLatencyMs(): number {
     return this.latencyMs;
+  }
+
+  setKeepAlive(isOn: boolean): void {
+    this.keepAliveCalls.push(isOn);
+    if (this.keepAliveFailure !== undefined) throw this.keepAliveFailure;
+    this.isKeepingAlive = isOn;
   }
 
   /** Forgets the recorded commands, so a test can look at what follows only. */
