@@ -165,7 +165,7 @@ class SharedOutput {
       fade.gain.setValueAtTime(0, nowS);
       fade.gain.linearRampToValueAtTime(keepAliveGain, nowS + keepAliveFadeS);
       tone.connect(fade).connect(context.destination);
-      tone.start(nowS);
+      tone.start();
       this._keepAlive = { tone, fade };
     } catch (error) {
       console.error(
@@ -182,13 +182,12 @@ class SharedOutput {
     const { tone, fade } = playing;
     const nowS = tone.context.currentTime;
     const gain = fade.gain;
-    // From wherever the fade-in has got to: a stop right after a start makes no step either.
-    if (typeof gain.cancelAndHoldAtTime === 'function') {
-      gain.cancelAndHoldAtTime(nowS);
-    } else {
-      gain.cancelScheduledValues(nowS);
-      gain.setValueAtTime(gain.value, nowS);
-    }
+    // From where the fade-in has got to, should STOP come during it. Chromium's
+    // cancelAndHoldAtTime would do this in one call, but holds too low a value: the tone
+    // drops by 12 dB at once, a click.
+    const fromValue = gain.value;
+    gain.cancelScheduledValues(nowS);
+    gain.setValueAtTime(fromValue, nowS);
     gain.linearRampToValueAtTime(0, nowS + keepAliveFadeS);
     tone.onended = () => {
       tone.disconnect();
