@@ -98,6 +98,44 @@ export function countSoundStarts(): void {
 export const soundStarts = (page: Page) =>
   page.evaluate(() => window.__soundStarts);
 
+declare global {
+  interface Window {
+    /** The dedicated workers the page made: each script's address, what came back. */
+    __workers: { url: string; messages: number; errors: number }[];
+  }
+}
+
+/** Records every dedicated worker the page makes, its messages and its failures. */
+export function watchWorkers(): void {
+  window.__workers = [];
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const seen = { url: String(url), messages: 0, errors: 0 };
+      window.__workers.push(seen);
+      this.addEventListener('message', () => seen.messages++);
+      this.addEventListener('error', () => seen.errors++);
+    }
+  };
+}
+
+/** The tick worker has woken the countdown, and has not failed. */
+export async function expectTicksFromWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__workers))
+    .toEqual([
+      {
+        url: expect.stringMatching(/\/assets\/tick_worker_browser-.*\.js$/),
+        messages: expect.any(Number),
+        errors: 0,
+      },
+    ]);
+  await expect
+    .poll(() => page.evaluate(() => window.__workers[0]!.messages))
+    .toBeGreaterThan(5);
+}
+
 export const mainButton = (page: Page) =>
   page.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 
