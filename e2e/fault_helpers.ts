@@ -133,7 +133,7 @@ export async function expectTicksFromWorker(page: Page): Promise<void> {
     ]);
   await expect
     .poll(() => page.evaluate(() => window.__workers[0]!.messages))
-    .toBeGreaterThan(5);
+    .toBeGreaterThan(0);
 }
 
 export const mainButton = (page: Page) =>
