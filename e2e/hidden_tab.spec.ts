@@ -8,10 +8,14 @@ import {
   type SourceStop,
 } from './audio_clock';
 import { quickRounds } from './fault_helpers';
-import { HeadfulChromium, startDisplay, type Tab } from './headful_chromium';
+import {
+  HeadfulChromium,
+  startDisplay,
+  type Tab,
+} from '../tools/headful_chromium.mjs';
 
 // A phone in a pocket: the app's tab hidden behind another, in a browser that throttles
-// and freezes hidden pages as it does for its users (see headful_chromium.ts). Chromium
+// and freezes hidden pages as it does for its users (tools/headful_chromium.mjs). Chromium
 // spares a page that plays sound; one silent for 30 s gets its timers woken once a
 // minute, and a frozen page runs no script and its audio clock stands still. Whatever the
 // page gets, every command must come at its moment, and none from before a freeze after it.
@@ -48,9 +52,7 @@ const test = base.extend<
         return other;
       },
     });
-    await headful.send('Target.disposeBrowserContext', {
-      browserContextId: contextId,
-    });
+    await headful.closeWindow(contextId);
   },
 });
 
