@@ -81,24 +81,15 @@ function readClocks(app: Tab): Promise<ClockPairing | undefined> {
   });
 }
 
-/** Keeps reading the page's clocks every half second until stopped. */
-function watchClocks(app: Tab) {
+/** Reads the page's clocks every half second for ms. */
+async function clocksOver(app: Tab, ms: number): Promise<ClockPairing[]> {
   const pairings: ClockPairing[] = [];
-  let isOn = true;
-  const done = (async () => {
-    while (isOn) {
-      const pairing = await readClocks(app);
-      if (pairing) pairings.push(pairing);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-  })();
-  return {
-    pairings,
-    async stop() {
-      isOn = false;
-      await done;
-    },
-  };
+  for (const endMs = Date.now() + ms; Date.now() < endMs;) {
+    const pairing = await readClocks(app);
+    if (pairing) pairings.push(pairing);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return pairings;
 }
 
 /**
@@ -217,15 +208,22 @@ async function start(app: Tab, baseURL: string, settings: Settings) {
   );
 }
 
+/** Presses STOP; gives the cycle's sounds, the page's marks and STOP's moment. */
 async function stopAndRead(app: Tab) {
   await app.click('.main-button');
   // Long enough for anything left scheduled after STOP to have begun.
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  return app.evaluate(() => ({
+  const { starts, stops, marks } = await app.evaluate(() => ({
     starts: window.__starts as SourceStart[],
     stops: window.__stops as SourceStop[],
     marks: window.__marks as ClockMark[],
   }));
+  const clicks = marks.filter((mark) => mark.name === 'click');
+  return {
+    sounds: cycleSounds(starts, stops, clicks.at(-2)!.currentTime),
+    marks,
+    stopMs: clicks.at(-1)!.perfMs,
+  };
 }
 
 /**
@@ -247,6 +245,21 @@ function matchCommands(
   });
 }
 
+/** Each command heard once, in order, within 5 ms of its moment on the audio clock. */
+function expectOnTime(
+  sounds: readonly CycleSound[],
+  due: readonly { command: string; atMs: number }[],
+  pairings: readonly ClockPairing[],
+  startMs: number,
+) {
+  const matched = matchCommands(sounds, due, pairings, startMs);
+  expect(matched.map((m) => [m.command, m.atMs])).toEqual(
+    due.map((c) => [c.command, c.atMs]),
+  );
+  for (const { command, atMs, errorMs } of matched)
+    expect(Math.abs(errorMs), `${command} at ${atMs} ms`).toBeLessThan(5);
+}
+
 test.describe('with the page hidden in a real browser', () => {
   test('a 40 s rest with the SET voice off: every command on time, none lost', async ({
     tabs: { app, toFront },
@@ -263,29 +276,18 @@ test.describe('with the page hidden in a real browser', () => {
     };
     const startMs = await start(app, baseURL!, settings);
     await toFront();
-    const clocks = watchClocks(app);
     // Hidden for four rounds of 43.15 s: the eight commands of 172.6 s.
-    await new Promise((resolve) => setTimeout(resolve, 175_000));
-    await clocks.stop();
-    expect(clocks.pairings.length).toBeGreaterThan(200);
-    expect(
-      clocks.pairings.filter((p) => p.visibility !== 'hidden'),
-    ).toHaveLength(0);
+    const pairings = await clocksOver(app, 175_000);
+    expect(pairings.length).toBeGreaterThan(200);
+    expect(pairings.filter((p) => p.visibility !== 'hidden')).toEqual([]);
     await expectScreenOnShow(app, settings, startMs);
-    const { starts, stops, marks } = await stopAndRead(app);
-    const stopMs = marks.at(-1)!.perfMs;
+    const { sounds, stopMs } = await stopAndRead(app);
 
-    const startS = marks.filter((m) => m.name === 'click').at(-2)!.currentTime;
-    const heard = cycleSounds(starts, stops, startS).filter((s) => s.isHeard);
     // Due before STOP, and more than the output's latency before it.
     const due = cycleAt(settings, stopMs - startMs - 100).commandsMs;
     expect(due).toHaveLength(8);
-    const matched = matchCommands(heard, due, clocks.pairings, startMs);
-    expect(matched.map((m) => [m.command, m.atMs])).toEqual(
-      due.map((c) => [c.command, c.atMs]),
-    );
-    for (const { command, atMs, errorMs } of matched)
-      expect(Math.abs(errorMs), `${command} at ${atMs} ms`).toBeLessThan(5);
+    const heard = sounds.filter((s) => s.isHeard);
+    expectOnTime(heard, due, pairings, startMs);
     expect(app.errors).toEqual([]);
   });
 
@@ -303,53 +305,41 @@ test.describe('with the page hidden in a real browser', () => {
     };
     const startMs = await start(app, baseURL!, settings);
     await toFront();
-    let clocks = watchClocks(app);
-    await new Promise((resolve) => setTimeout(resolve, 5000));
-    await clocks.stop();
-    const before = clocks.pairings;
+    const before = await clocksOver(app, 5000);
     // A frozen page answers nothing: its clocks are read again once it runs.
     await app.setLifecycleState('frozen');
     await new Promise((resolve) => setTimeout(resolve, 20_000));
     await app.setLifecycleState('active');
-    clocks = watchClocks(app);
-    await new Promise((resolve) => setTimeout(resolve, 10_000));
-    await clocks.stop();
+    const after = await clocksOver(app, 10_000);
     await expectScreenOnShow(app, settings, startMs);
-    const { starts, stops, marks } = await stopAndRead(app);
-    const stopMs = marks.at(-1)!.perfMs;
+    const { sounds, marks, stopMs } = await stopAndRead(app);
     const freeze = marks.find((m) => m.name === 'freeze')!;
     const resume = marks.find((m) => m.name === 'resume')!;
     expect(resume.perfMs - freeze.perfMs).toBeGreaterThan(19_000);
 
-    const startS = marks.filter((m) => m.name === 'click').at(-2)!.currentTime;
-    const sounds = cycleSounds(starts, stops, startS);
     const due = cycleAt(settings, stopMs - startMs - 100).commandsMs;
     // Every command due from shortly after the page runs again until STOP is heard once,
     // on time; the ones due while it was frozen are not heard late.
     const dueAfter = due.filter((c) => startMs + c.atMs > resume.perfMs + 200);
     expect(dueAfter.length).toBeGreaterThan(8);
-    const after = sounds.filter(
+    const heardAfter = sounds.filter(
       (s) =>
         s.isHeard &&
         s.callMs > resume.perfMs &&
-        meantMs(s, clocks.pairings) > resume.perfMs + 200,
+        meantMs(s, after) > resume.perfMs + 200,
     );
-    const matched = matchCommands(after, dueAfter, clocks.pairings, startMs);
-    expect(matched.map((m) => m.atMs)).toEqual(dueAfter.map((c) => c.atMs));
-    for (const { command, atMs, errorMs } of matched)
-      expect(Math.abs(errorMs), `${command} at ${atMs} ms`).toBeLessThan(5);
-    // The ones heard before the freeze were on time too.
+    expectOnTime(heardAfter, dueAfter, after, startMs);
+    // And the ones before the freeze.
+    const isBeforeFreeze = (atMs: number) => atMs < freeze.perfMs - 100;
+    const dueBefore = due.filter((c) => isBeforeFreeze(startMs + c.atMs));
+    expect(dueBefore.length).toBeGreaterThan(3);
     const heardBefore = sounds.filter(
-      (s) => s.isHeard && s.onset < freeze.currentTime,
+      (s) =>
+        s.isHeard &&
+        s.onset < freeze.currentTime &&
+        isBeforeFreeze(meantMs(s, before)),
     );
-    expect(heardBefore.length).toBeGreaterThan(3);
-    for (const { command, atMs, errorMs } of matchCommands(
-      heardBefore,
-      due,
-      before,
-      startMs,
-    ))
-      expect(Math.abs(errorMs), `${command} at ${atMs} ms`).toBeLessThan(5);
+    expectOnTime(heardBefore, dueBefore, before, startMs);
     expect(app.errors).toEqual([]);
 
     test.fixme(

@@ -130,6 +130,16 @@ const plainRounds = {
 
 const rounds = ['SET', 'READY', 'GO'];
 
+const hiddenTabCase = {
+  name: 'timers held to one wake-up a second and no frames, as in a hidden tab',
+  settings: plainRounds,
+  condition: hiddenTab,
+  commands: rounds,
+  gapsMs: [1050, 550, 1050],
+  runMs: 12_000,
+  atLeast: 13,
+};
+
 const cases: {
   name: string;
   settings: typeof quickRounds;
@@ -163,23 +173,10 @@ const cases: {
   },
   // The page's timers are held back, the tick worker's are not: with no workers, the
   // page's own timers run the ticks.
+  hiddenTabCase,
   {
-    name: 'timers held to one wake-up a second and no frames, as in a hidden tab',
-    settings: plainRounds,
-    condition: hiddenTab,
-    commands: rounds,
-    gapsMs: [1050, 550, 1050],
-    runMs: 12_000,
-    atLeast: 13,
-  },
-  {
+    ...hiddenTabCase,
     name: 'the same with no dedicated workers',
-    settings: plainRounds,
-    condition: hiddenTab,
-    commands: rounds,
-    gapsMs: [1050, 550, 1050],
-    runMs: 12_000,
-    atLeast: 13,
     hasNoWorkers: true,
   },
   // Judged a tick early, a player still playing lost some of these GOs.

@@ -1,48 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  DriftCorrectedPeriodicTimer,
-  type OneShotScheduler,
-} from './periodic_timer';
+import { DriftCorrectedPeriodicTimer, ManualLoop } from './periodic_timer';
 import {
   WorkerScheduler,
   type TickPortOpener,
   type TickRequest,
 } from './worker_scheduler';
-
-/** A clock and the page's own timers, moved by hand. */
-class PageTimers implements OneShotScheduler {
-  nowMs = 0;
-  private _nextId = 1;
-  readonly pending = new Map<number, { atMs: number; callback: () => void }>();
-  readonly clock = { now: () => this.nowMs };
-
-  setTimeout(callback: () => void, delayMs: number): number {
-    const id = this._nextId++;
-    this.pending.set(id, { atMs: this.nowMs + delayMs, callback });
-    return id;
-  }
-
-  clearTimeout(id: unknown): void {
-    this.pending.delete(id as number);
-  }
-
-  /** The delays still to run, seen from now. */
-  get delaysMs(): number[] {
-    return [...this.pending.values()].map((entry) => entry.atMs - this.nowMs);
-  }
-
-  run(tMs: number): void {
-    this.nowMs = tMs;
-    for (;;) {
-      const due = [...this.pending.entries()]
-        .filter(([, entry]) => entry.atMs <= tMs)
-        .sort((a, b) => a[1].atMs - b[1].atMs);
-      if (due.length === 0) return;
-      this.pending.delete(due[0][0]);
-      due[0][1].callback();
-    }
-  }
-}
 
 /** A worker that records the requests it is sent; the test wakes it or makes it fail. */
 class FakeTickWorker {
@@ -79,7 +41,9 @@ class FakeTickWorker {
 }
 
 function makeScheduler(open?: TickPortOpener) {
-  const page = new PageTimers();
+  // The page's own timers.
+  const page = new ManualLoop();
+  page.nowMs = 0;
   const worker = new FakeTickWorker();
   const scheduler = new WorkerScheduler(open ?? worker.open, page, page.clock);
   const fired: string[] = [];
@@ -105,7 +69,7 @@ describe('WorkerScheduler', () => {
     s.worker.wake(a);
     s.worker.wake(99);
     expect(s.fired).toEqual(['b', 'a']);
-    expect(s.page.pending.size).toBe(0);
+    expect(s.page.pendingCount).toBe(0);
   });
 
   it('tells the worker to forget a cleared callback, and runs nothing if its wake crosses that', () => {
