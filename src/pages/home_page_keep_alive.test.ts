@@ -69,7 +69,7 @@ describe('HomePageState keep-alive tone', () => {
     expect(s.audio.isKeepingAlive).toBe(isOn);
   });
 
-  it('logs a tone that fails, and the cycle runs and stops as usual', () => {
+  it('logs a tone that fails, and the cycle runs and stops as usual', async () => {
     const s = makeState();
     s.audio.keepAliveFailure = new Error('no output');
     run(s, ['start', 'tick']);
@@ -79,6 +79,7 @@ describe('HomePageState keep-alive tone', () => {
     run(s, ['stop']);
     expect(s.state.isRunning).toBe(false);
     expect(s.timer.activeCount).toBe(0);
+    await Promise.resolve();
     expect(s.lines).toEqual([
       'Audio keep-alive failed (no output); in the background, commands may come late or not at all.',
       'Audio keep-alive failed (no output); in the background, commands may come late or not at all.',

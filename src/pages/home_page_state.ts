@@ -580,13 +580,11 @@ export class HomePageState {
 
   /** The output's inaudible tone, from START to STOP: it keeps a background page running. */
   private _setKeepAlive(isOn: boolean): void {
-    try {
-      this._services.audio.setKeepAlive(isOn);
-    } catch (error) {
+    started(() => this._services.audio.setKeepAlive(isOn)).catch((error) =>
       this._log(
         `Audio keep-alive failed (${describeError(error)}); in the background, commands may come late or not at all.`,
-      );
-    }
+      ),
+    );
   }
 
   // Sound bank.

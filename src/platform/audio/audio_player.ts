@@ -56,9 +56,10 @@ export interface AudioPlayerFactory {
    * While on, the output plays a tone nobody hears, so that it never falls silent: a
    * silent page is throttled and frozen in the background, its audio clock slips against
    * the page's, and a Bluetooth speaker sleeps and clips the next command's first
-   * syllable. Turning it on or off twice in a row changes nothing.
+   * syllable. Turning it on or off twice in a row changes nothing. Rejects with the
+   * reason where the tone cannot be played.
    */
-  setKeepAlive(isOn: boolean): void;
+  setKeepAlive(isOn: boolean): Promise<void>;
 }
 
 /**
@@ -205,7 +206,7 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   isKeepingAlive = false;
   /** Every setKeepAlive() argument, in order, repeats included. */
   readonly keepAliveCalls: boolean[] = [];
-  /** When set, setKeepAlive() throws it (and still records the call). */
+  /** When set, setKeepAlive() rejects with it (and still records the call). */
   keepAliveFailure: Error | undefined;
 
   /** lengthMsOf gives each new player the length of its sound at speed 1. */
@@ -231,10 +232,12 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
     return this.latencyMs;
   }
 
-  setKeepAlive(isOn: boolean): void {
+  setKeepAlive(isOn: boolean): Promise<void> {
     this.keepAliveCalls.push(isOn);
-    if (this.keepAliveFailure !== undefined) throw this.keepAliveFailure;
+    if (this.keepAliveFailure !== undefined)
+      return Promise.reject(this.keepAliveFailure);
     this.isKeepingAlive = isOn;
+    return Promise.resolve();
   }
 
   /** Forgets the recorded commands, so a test can look at what follows only. */

@@ -35,16 +35,6 @@ const clockWaitLimitMs = 500;
 const clockAgreementS = 0.001;
 /** Touching, clicking or typing lets a page start its audio. */
 const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
-/**
- * The keep-alive tone: 30 Hz at −60 dBFS. Ears need about 60 dB SPL to hear 30 Hz, and
- * headphones at full scale give about 100, so it stays some 20 dB below hearing, and a
- * phone's speaker cannot play it at all. Quieter, Chromium no longer counts the page as
- * playing sound (−83 dBFS was too quiet), and throttles and freezes it in the background.
- */
-const keepAliveHz = 30;
-const keepAliveGain = 0.001;
-/** The tone fades in and out over this long, so that neither end makes a click. */
-const keepAliveFadeS = 0.1;
 
 /**
  * The one audio output of the page and the decoded sounds, shared by all
@@ -60,8 +50,10 @@ class SharedOutput {
   /** Whether clockSettled has resolved since the context last changed state. */
   private _isClockChecked = false;
   private _settling: Promise<void> | undefined;
-  /** The keep-alive tone while it plays. */
-  private _keepAlive: { tone: OscillatorNode; fade: GainNode } | undefined;
+  /** The keep-alive tone is wanted: from START to STOP. */
+  private _isKeepingAlive = false;
+  /** Fades the keep-alive tone out, while it plays. */
+  private _stopTone: (() => void) | undefined;
 
   get context(): AudioContext | null {
     if (this._context === undefined) this._context = this._createContext();
@@ -151,49 +143,25 @@ class SharedOutput {
     return Number.isFinite(latencyS) && latencyS > 0 ? latencyS * 1000 : 0;
   }
 
-  /** Starts the keep-alive tone, fading in, through the output (opened if it is not yet). */
-  startKeepAlive(): void {
-    if (this._keepAlive) return;
+  /**
+   * Plays the keep-alive tone through the output (opened if it is not yet), or fades it
+   * out. Its code comes with what is fetched after the first screen, most often there by
+   * START.
+   */
+  async setKeepAlive(isOn: boolean): Promise<void> {
+    if (isOn === this._isKeepingAlive) return;
+    this._isKeepingAlive = isOn;
+    if (!isOn) {
+      this._stopTone?.();
+      this._stopTone = undefined;
+      return;
+    }
     // Without Web Audio there is nothing to keep alive; the getter has said so once.
     const context = this.context;
     if (!context) return;
-    try {
-      const tone = context.createOscillator();
-      tone.frequency.value = keepAliveHz;
-      const fade = context.createGain();
-      const nowS = context.currentTime;
-      fade.gain.setValueAtTime(0, nowS);
-      fade.gain.linearRampToValueAtTime(keepAliveGain, nowS + keepAliveFadeS);
-      tone.connect(fade).connect(context.destination);
-      tone.start();
-      this._keepAlive = { tone, fade };
-    } catch (error) {
-      console.error(
-        `The keep-alive tone could not be started (${describeError(error)}); in the background, commands may come late or not at all.`,
-      );
-    }
-  }
-
-  /** Fades the keep-alive tone out and lets it go; nothing when it does not play. */
-  stopKeepAlive(): void {
-    const playing = this._keepAlive;
-    if (!playing) return;
-    this._keepAlive = undefined;
-    const { tone, fade } = playing;
-    const nowS = tone.context.currentTime;
-    const gain = fade.gain;
-    // From where the fade-in has got to, should STOP come during it. Chromium's
-    // cancelAndHoldAtTime would do this in one call, but holds too low a value: the tone
-    // drops by 12 dB at once, a click.
-    const fromValue = gain.value;
-    gain.cancelScheduledValues(nowS);
-    gain.setValueAtTime(fromValue, nowS);
-    gain.linearRampToValueAtTime(0, nowS + keepAliveFadeS);
-    tone.onended = () => {
-      tone.disconnect();
-      fade.disconnect();
-    };
-    tone.stop(nowS + keepAliveFadeS);
+    const { playKeepAliveTone } = await import('./keep_alive_tone_browser');
+    if (this._isKeepingAlive && !this._stopTone)
+      this._stopTone = playKeepAliveTone(context);
   }
 
   resume(): void {
@@ -364,9 +332,8 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     return this._output.outputLatencyMs();
   }
 
-  setKeepAlive(isOn: boolean): void {
-    if (isOn) this._output.startKeepAlive();
-    else this._output.stopKeepAlive();
+  setKeepAlive(isOn: boolean): Promise<void> {
+    return this._output.setKeepAlive(isOn);
   }
 }
 

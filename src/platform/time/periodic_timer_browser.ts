@@ -1,10 +1,10 @@
+import { describeError } from '../../log/describe_error';
 import {
   DriftCorrectedPeriodicTimer,
   type MonotonicClock,
   type OneShotScheduler,
   type PeriodicTimer,
 } from './periodic_timer';
-import { WorkerScheduler, type TickPortOpener } from './worker_scheduler';
 
 export const performanceClock: MonotonicClock = {
   now: () => performance.now(),
@@ -16,38 +16,45 @@ const pageTimers: OneShotScheduler = {
 };
 
 /**
- * The tick worker, as a file of its own beside the app's scripts: the bundler resolves it
- * from this module's address, so it loads from the app's base at any path, from the
- * offline cache too, and under a policy that allows workers from the app's origin only.
+ * The page's own timers until the tick worker's scheduler has come, with the code fetched
+ * after the first screen (it is asked for at the first callback, START), then that one.
+ * Each callback is cleared through the scheduler that took it.
  */
-const openTickWorker: TickPortOpener = (wake, fail) => {
-  if (typeof Worker !== 'function') {
-    console.debug(
-      "Workers are not available here; the countdown runs on the page's own timers.",
-    );
-    return undefined;
+class TickScheduler implements OneShotScheduler {
+  private _current = pageTimers;
+  private _isAsked = false;
+
+  setTimeout(callback: () => void, delayMs: number) {
+    if (!this._isAsked) {
+      this._isAsked = true;
+      import('./tick_worker_scheduler_browser').then(
+        ({ createTickWorkerScheduler }) => {
+          this._current = createTickWorkerScheduler(
+            pageTimers,
+            performanceClock,
+          );
+        },
+        (error: unknown) =>
+          console.error(
+            `No tick worker (${describeError(error)}): the countdown runs on the page's timers.`,
+          ),
+      );
+    }
+    const scheduler = this._current;
+    return { scheduler, id: scheduler.setTimeout(callback, delayMs) };
   }
-  const worker = new Worker(
-    new URL('./tick_worker_browser.ts', import.meta.url),
-    { name: 'ticks' },
-  );
-  worker.onmessage = (event: MessageEvent<number>) => wake(event.data);
-  // A script that does not load, or is refused, reports here and nowhere else.
-  worker.onerror = (event) => {
-    event.preventDefault();
-    worker.terminate();
-    fail(event.message || 'its script did not load');
-  };
-  return { send: (request) => worker.postMessage(request) };
-};
+
+  clearTimeout(handle: unknown): void {
+    const taken = handle as
+      { scheduler: OneShotScheduler; id: unknown } | undefined;
+    taken?.scheduler.clearTimeout(taken.id);
+  }
+}
 
 /**
  * The page's periodic timer: one-shot steps kept on the performance.now() grid, woken by
  * a dedicated worker where there is one and by the page's own timers otherwise.
  */
 export function createBrowserPeriodicTimer(): PeriodicTimer {
-  return new DriftCorrectedPeriodicTimer(
-    performanceClock,
-    new WorkerScheduler(openTickWorker, pageTimers, performanceClock),
-  );
+  return new DriftCorrectedPeriodicTimer(performanceClock, new TickScheduler());
 }
