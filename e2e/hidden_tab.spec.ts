@@ -23,7 +23,7 @@ import {
 type Settings = typeof quickRounds;
 
 const test = base.extend<
-  { tabs: { app: Tab; toFront(): Promise<Tab> } },
+  { tabs: { app: Tab; hideApp(): Promise<Tab> } },
   { headful: HeadfulChromium }
 >({
   headful: [
@@ -46,7 +46,7 @@ const test = base.extend<
     await use({
       app,
       /** Brings another tab of the window to the front, which hides the app. */
-      toFront: async () => {
+      hideApp: async () => {
         other ??= await headful.newTab(contextId);
         await other.bringToFront();
         return other;
@@ -262,7 +262,7 @@ function expectOnTime(
 
 test.describe('with the page hidden in a real browser', () => {
   test('a 40 s rest with the SET voice off: every command on time, none lost', async ({
-    tabs: { app, toFront },
+    tabs: { app, hideApp },
     baseURL,
   }) => {
     test.setTimeout(260_000);
@@ -275,7 +275,7 @@ test.describe('with the page hidden in a real browser', () => {
       goWaitMs: 1000,
     };
     const startMs = await start(app, baseURL!, settings);
-    await toFront();
+    await hideApp();
     // Hidden for four rounds of 43.15 s: the eight commands of 172.6 s.
     const pairings = await clocksOver(app, 175_000);
     expect(pairings.length).toBeGreaterThan(200);
@@ -292,7 +292,7 @@ test.describe('with the page hidden in a real browser', () => {
   });
 
   test('frozen for 20 s: the commands after it on time, and none from before it', async ({
-    tabs: { app, toFront },
+    tabs: { app, hideApp },
     baseURL,
   }) => {
     test.setTimeout(120_000);
@@ -304,7 +304,7 @@ test.describe('with the page hidden in a real browser', () => {
       goWaitMs: 500,
     };
     const startMs = await start(app, baseURL!, settings);
-    await toFront();
+    await hideApp();
     const before = await clocksOver(app, 5000);
     // A frozen page answers nothing: its clocks are read again once it runs.
     await app.setLifecycleState('frozen');
