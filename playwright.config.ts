@@ -25,7 +25,11 @@ export default defineConfig({
   projects: [
     {
       name: 'app',
-      testIgnore: [/harness\/.*|.*\.harness\.spec\.ts/, /real_time\.spec\.ts/],
+      testIgnore: [
+        /harness\/.*|.*\.harness\.spec\.ts/,
+        /real_time\.spec\.ts/,
+        /hidden_tab\.spec\.ts/,
+      ],
     },
     {
       // Small pages that load one module from the dev server.
@@ -43,6 +47,12 @@ export default defineConfig({
       fullyParallel: false,
       dependencies: ['app', 'harness'],
       use: { baseURL: `http://localhost:${devPort}` },
+    },
+    {
+      // Headful Chromium under Xvfb with a page hidden for minutes. These tests wait
+      // rather than work, so they start with the others and run beside them.
+      name: 'hidden tab',
+      testMatch: /hidden_tab\.spec\.ts/,
     },
     {
       name: 'timing',

@@ -159,18 +159,22 @@ function devServerWithoutCsp(): Plugin {
  * The code the first drawing does without, and that is fetched soon after it anyway: the
  * options screen once the page has settled, the time stretch as the voice is configured,
  * the flash and vibration once a signal is on, the reaction meter once it is on, the wake
- * lock at START, the offline worker's registration once the page has settled. One file for all of it compresses better
- * than one file each.
+ * lock, the tick worker and the keep-alive tone at START, the offline worker's
+ * registration once the page has settled. One file for all of it compresses better than
+ * one file each.
  */
 const laterModules = [
   'pages/options_page',
   'widgets/number_wheel',
   'platform/audio/time_stretch',
   'platform/audio/time_stretch_browser',
+  'platform/audio/keep_alive_tone_browser',
   'platform/device/wake_lock_browser',
   'platform/device/service_worker_browser',
   'pages/home_signals',
   'platform/time/frame_scheduler_browser',
+  'platform/time/tick_worker_scheduler_browser',
+  'platform/time/worker_scheduler',
   'signals/command_signal_scheduler',
   'signals/flash_limit',
   'signals/flash_state',

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { HeadfulChromium, startDisplay } from '../tools/headful_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -50,6 +51,7 @@ const plan = isQuick
   ? {
       rounds: 10,
       stressRounds: 6,
+      hiddenRounds: 2,
       coldLoads: 3,
       throttledLoads: 3,
       costMs: 10_000,
@@ -60,6 +62,7 @@ const plan = isQuick
   : {
       rounds: 32,
       stressRounds: 16,
+      hiddenRounds: 4,
       // Single loads wander by a fifth and more on a shared machine; fifteen pairs of loads
       // hold the medians steadier than seven did.
       coldLoads: 15,
@@ -82,6 +85,15 @@ const fixedWaits = {
   readyRandomWindowMs: 0,
   goWaitMs: 200,
   goRandomWindowMs: 0,
+};
+
+// The hidden row's cycle: a 40 s rest with the SET voice off, READY 2000 and GO 1000, so
+// that READY and GO come 42.1 and 43.15 s into each round of 43.15 s, after 42 s of
+// silence. A hidden page silent for 30 s has its timers woken once a minute.
+const hiddenCycle = {
+  names: ['READY', 'GO'],
+  offsetsMs: [42_100, 43_150],
+  roundMs: 43_150,
 };
 
 const targets = {
@@ -982,8 +994,12 @@ function analyseSource(
   records,
   tickTimes,
   outputPathMs,
+  cycle = { names: commandNames, offsetsMs: commandOffsetsMs, roundMs },
 ) {
-  const idealAt = (k) => Math.floor(k / 3) * roundMs + commandOffsetsMs[k % 3];
+  const { names } = cycle;
+  const idealAt = (k) =>
+    Math.floor(k / names.length) * cycle.roundMs +
+    cycle.offsetsMs[k % names.length];
   // A command due in the last tick before STOP may be cancelled unheard: STOP silences
   // what the audio clock has not begun, and the clock runs the output path ahead.
   const dueByMs = stopMs - startMs - 50;
@@ -1004,7 +1020,11 @@ function analyseSource(
   let afterStop = 0;
   let k = 0;
   for (const { record, audibleMs } of heard) {
-    while (k < expected + 3 && commandNames[k % 3] !== record.command) k++;
+    while (
+      k < expected + names.length &&
+      names[k % names.length] !== record.command
+    )
+      k++;
     const offsetMs = idealAt(k);
     k++;
     const idealMs = startMs + offsetMs;
@@ -1020,7 +1040,7 @@ function analyseSource(
     const soundMs = audibleMs - outputPathMs;
     if (soundMs > stopMs + tickEarlyMs) afterStop++;
     points.push({
-      command: commandNames[(k - 1) % 3],
+      command: names[(k - 1) % names.length],
       atMs: idealMs - startMs,
       errorMs: soundMs - idealMs,
       dispatchMs: record.callMs - idealMs,
@@ -1194,6 +1214,8 @@ async function measureTiming(browser) {
     }
   }
   await context.close();
+  const hidden = await measureHidden();
+  if (hidden) conditions.hidden = hidden;
   return {
     sounds,
     rounds: plan.rounds,
@@ -1205,6 +1227,120 @@ async function measureTiming(browser) {
     outputLatencyMs: device.outputLatency * 1000,
     ...conditions,
   };
+}
+
+/** The clock reading whose context time is nearest atS. */
+function nearestReading(readings, atS) {
+  return readings.reduce((best, r) =>
+    Math.abs(r.contextS - atS) < Math.abs(best.contextS - atS) ? r : best,
+  );
+}
+
+/**
+ * The hidden row: each engine alone in a page of its own, in headful Chromium on an X
+ * display of its own, both pages hidden behind a third tab of the window, with Chromium's
+ * own throttling (tools/headful_chromium.mjs): one page's sound must not spare the other.
+ * The runner starts and stops them, and reads their clocks every half second: a sound is
+ * put on the page's clock through the reading nearest its onset, not the one at its call
+ * seconds before, so that a step of the audio clock against the page's shows. Left out,
+ * with a line, where there is no Xvfb.
+ */
+async function measureHidden() {
+  let display;
+  try {
+    display = await startDisplay();
+  } catch (error) {
+    log(`timing: the hidden row is left out: ${error.message}`);
+    return undefined;
+  }
+  const browser = await HeadfulChromium.launch(display.display, [
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+  try {
+    const url = `http://localhost:${harnessPort}/engine.html`;
+    const sources = ['kelvadi', 'naive'];
+    // Each page is prepared, and its output probed, while it is in front.
+    const { contextId, tab } = await browser.newWindow(url);
+    const tabs = { kelvadi: tab };
+    const devices = {};
+    for (const source of sources) {
+      tabs[source] ??= await browser.newTab(contextId, url);
+      for (let tries = 0; ; tries++) {
+        if (await tabs[source].evaluate(() => window.bench !== undefined))
+          break;
+        if (tries > 150) throw new Error('the timing harness did not load');
+        await sleep(100);
+      }
+      devices[source] = await tabs[source].evaluate(
+        (ms) => window.bench.prepare(ms),
+        2000,
+      );
+    }
+    await browser.newTab(contextId);
+    const rounds = plan.hiddenRounds;
+    const durationMs = rounds * hiddenCycle.roundMs + 600;
+    log(
+      `timing: hidden, ${rounds} rounds (${Math.round(durationMs / 1000)} s), each engine in a tab of its own behind another`,
+    );
+    for (const source of sources)
+      await tabs[source].evaluate((s) => window.bench.startAlone(s), source);
+    const readings = { kelvadi: [], naive: [] };
+    for (const endMs = Date.now() + durationMs; Date.now() < endMs;) {
+      for (const source of sources) {
+        readings[source].push(
+          await tabs[source].evaluate((s) => window.bench.clocks(s), source),
+        );
+      }
+      await sleep(500);
+    }
+    for (const source of sources)
+      await tabs[source].evaluate((s) => window.bench.stopAlone(s), source);
+    // Whatever was left scheduled has been stopped or has begun by now.
+    await sleep(1000);
+    const result = { rounds };
+    for (const source of sources) {
+      const run = await tabs[source].evaluate(
+        (s) => window.bench.aloneResult(s),
+        source,
+      );
+      const clock = readings[source].filter((r) => r.contextS > 0);
+      const records = run.starts.map((record) => {
+        const near = nearestReading(
+          clock,
+          Math.max(record.when, record.ctxNow),
+        );
+        return { ...record, outCtx: near.contextS, outPerf: near.perfMs };
+      });
+      const outputPathMs = quantile(devices[source].probe.aheadMs, 0.02);
+      result[source] = {
+        readings: readings[source].length,
+        visibleReadings: readings[source].filter(
+          (r) => r.visibility !== 'hidden',
+        ).length,
+        outputPathMs,
+        ...analyseSource(
+          source,
+          run.startMs[source],
+          run.stopMs[source],
+          run.timerStartMs[source],
+          records,
+          run.ticks[source],
+          outputPathMs,
+          hiddenCycle,
+        ),
+        ticks: analyseTicks(
+          run.timerStartMs[source],
+          run.ticks[source],
+          run.stopMs[source] - run.timerStartMs[source],
+          run.overdueTicks[source],
+        ),
+      };
+    }
+    return result;
+  } finally {
+    await browser.close();
+    display.close();
+  }
 }
 
 // ---------------------------------------------------------------- 5. cost while running
@@ -1559,6 +1695,10 @@ function buildRows(results) {
       ['stall', 'one 3 s stall mid-round'],
       ['busy', '180 ms busy every 250 ms'],
       ['throttled', 'timers woken once a second, no frames (hidden tab)'],
+      [
+        'hidden',
+        'hidden behind another tab, 40 s rest, SET voice off (headful)',
+      ],
     ]) {
       const c = t[condition];
       if (!c) continue;
@@ -1572,6 +1712,11 @@ function buildRows(results) {
       ];
       if (k.afterStop > 0 || n.afterStop > 0)
         why.push(`heard after STOP: ${k.afterStop}, naive ${n.afterStop}`);
+      if (condition === 'hidden') {
+        why.push(
+          `each page alone, hidden in ${k.readings - k.visibleReadings} of ${k.readings} readings, naive ${n.readings - n.visibleReadings} of ${n.readings}; mapped through the output timestamp nearest each onset`,
+        );
+      }
       rows.push({
         measure: `Signal, ${label}: p99 |error| (ms) / commands lost`,
         kelvadi: pair(k),

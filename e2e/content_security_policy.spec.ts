@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
 import {
   countSoundStarts,
+  expectTicksFromWorker,
   mainButton,
   openHome,
   quickRounds,
   runRounds,
   soundStarts,
+  watchWorkers,
 } from './fault_helpers';
 
 declare global {
@@ -28,6 +30,7 @@ test.beforeEach(async ({ context }) => {
     );
   }, JSON.stringify(quickRounds));
   await context.addInitScript(countSoundStarts);
+  await context.addInitScript(watchWorkers);
 });
 
 const violations = (page: import('@playwright/test').Page) =>
@@ -51,6 +54,8 @@ test('a cycle, the options screen and a change of theme run under the policy wit
 
   await runRounds(page, 2);
   expect(await soundStarts(page)).toBeGreaterThan(0);
+  // The tick worker runs under the policy too.
+  await expectTicksFromWorker(page);
 
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();

@@ -111,6 +111,8 @@ declare global {
   interface Window {
     /** File name of every sound started, in order. */
     __heard: string[];
+    /** The dedicated workers the page made: each script's address, what came back. */
+    __workers: { url: string; messages: number; errors: number }[];
   }
 }
 
@@ -237,6 +239,37 @@ export const heardSounds = (page: Page) =>
   page.evaluate(() =>
     window.startedSounds.filter((sound) => sound.playbackRate < 50),
   );
+
+/** Records every dedicated worker the page makes, its messages and its failures. */
+export function watchWorkers(): void {
+  window.__workers = [];
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const seen = { url: String(url), messages: 0, errors: 0 };
+      window.__workers.push(seen);
+      this.addEventListener('message', () => seen.messages++);
+      this.addEventListener('error', () => seen.errors++);
+    }
+  };
+}
+
+/** The tick worker has woken the countdown, and has not failed. */
+export async function expectTicksFromWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__workers))
+    .toEqual([
+      {
+        url: expect.stringMatching(/\/assets\/tick_worker_browser-.*\.js$/),
+        messages: expect.any(Number),
+        errors: 0,
+      },
+    ]);
+  await expect
+    .poll(() => page.evaluate(() => window.__workers[0]!.messages))
+    .toBeGreaterThan(0);
+}
 
 export const mainButton = (page: Page) =>
   page.getByRole('button', { name: /^(START|STOP|RESTART)$/ });

@@ -1,7 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { installOnce, quickRounds } from './fault_helpers';
+import {
+  expectTicksFromWorker,
+  installOnce,
+  quickRounds,
+  watchWorkers,
+} from './fault_helpers';
 
 // The worker script as the preview server serves it (see playwright.config.ts).
 const workerFile = fileURLToPath(
@@ -27,6 +32,7 @@ test.beforeEach(async ({ context }) => {
       return start.apply(this, args);
     };
   }, JSON.stringify(quickRounds));
+  await context.addInitScript(watchWorkers);
 });
 
 const startButton = (page: Page) =>
@@ -68,6 +74,19 @@ test.describe('offline app', () => {
     await expect(
       page.getByRole('button', { name: 'Reset defaults' }),
     ).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('runs its ticks from the cached worker after a deep link', async ({
+    page,
+    context,
+  }) => {
+    await installOnce(page);
+    await context.setOffline(true);
+
+    await page.goto('/options');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await startButton(page).click();
+    await expectTicksFromWorker(page);
   });
 
   test('a new version waits for the next launch instead of taking over the open page', async ({

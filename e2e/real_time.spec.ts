@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cycleSounds, recordSources } from './audio_clock';
 import {
   mainButton,
   openHome,
@@ -10,78 +11,18 @@ import { expectMeter, withReactionMeter } from './motion_helpers';
 // A start timer keeps one promise: each command at its moment. The countdown schedules
 // its commands seconds ahead on the audio clock, which runs on a thread of its own, so a
 // busy or throttled page must neither shift, lose nor add a command, and STOP must
-// silence everything not yet heard. Every buffer source the page starts is recorded with
-// the audio-clock time asked for, and every stop with the time it came.
-
-interface SourceStart {
-  /** The context time passed to start(), and the context's clock at the call. */
-  when: number;
-  currentTime: number;
-  rate: number;
-  durationS: number;
-}
-
-interface SourceStop {
-  /** The position of the stopped source among the starts. */
-  start: number;
-  currentTime: number;
-}
+// silence everything not yet heard.
 
 declare global {
   interface Window {
-    __starts: SourceStart[];
-    __stops: SourceStop[];
-    /** The audio clock at every click, read before the app's own handler runs. */
-    __clickTimes: number[];
     /** Holds timers to one wake-up a second and frames back, as a hidden tab has them. */
     __throttle: (isOn: boolean) => void;
   }
 }
 
-function recordSources() {
-  window.__starts = [];
-  window.__stops = [];
-  window.__clickTimes = [];
-  let context: BaseAudioContext | undefined;
-  const Output = window.AudioContext;
-  window.AudioContext = class extends Output {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      context = this;
-    }
-  };
-  const index = new WeakMap<AudioBufferSourceNode, number>();
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (
-    this: AudioBufferSourceNode,
-    ...args: Parameters<AudioBufferSourceNode['start']>
-  ) {
-    context = this.context;
-    index.set(this, window.__starts.length);
-    window.__starts.push({
-      when: args[0] ?? 0,
-      currentTime: this.context.currentTime,
-      rate: this.playbackRate.value,
-      durationS: this.buffer?.duration ?? 0,
-    });
-    return start.apply(this, args);
-  };
-  const stop = AudioBufferSourceNode.prototype.stop;
-  AudioBufferSourceNode.prototype.stop = function (
-    this: AudioBufferSourceNode,
-    ...args: Parameters<AudioBufferSourceNode['stop']>
-  ) {
-    const at = index.get(this);
-    if (at !== undefined)
-      window.__stops.push({ start: at, currentTime: this.context.currentTime });
-    return stop.apply(this, args);
-  };
-  // With no output open yet, the click opens it, and its clock starts from 0.
-  window.addEventListener(
-    'click',
-    () => window.__clickTimes.push(context?.currentTime ?? 0),
-    { capture: true },
-  );
+/** An init script: the page has no dedicated workers, so its timers run its ticks. */
+function withoutWorkers() {
+  Reflect.deleteProperty(window, 'Worker');
 }
 
 /**
@@ -190,6 +131,16 @@ const plainRounds = {
 
 const rounds = ['SET', 'READY', 'GO'];
 
+const hiddenTabCase = {
+  name: 'timers held to one wake-up a second and no frames, as in a hidden tab',
+  settings: plainRounds,
+  condition: hiddenTab,
+  commands: rounds,
+  gapsMs: [1050, 550, 1050],
+  runMs: 12_000,
+  atLeast: 13,
+};
+
 const cases: {
   name: string;
   settings: typeof quickRounds;
@@ -200,6 +151,8 @@ const cases: {
   runMs: number;
   /** Commands that must have been due, and heard, before STOP. */
   atLeast: number;
+  /** The page has no dedicated workers: its own timers run the ticks. */
+  hasNoWorkers?: boolean;
 }[] = [
   {
     name: 'a 3 s stall mid-cycle',
@@ -219,14 +172,13 @@ const cases: {
     runMs: 12_000,
     atLeast: 13,
   },
+  // The page's timers are held back, the tick worker's are not: with no workers, the
+  // page's own timers run the ticks.
+  hiddenTabCase,
   {
-    name: 'timers held to one wake-up a second and no frames, as in a hidden tab',
-    settings: plainRounds,
-    condition: hiddenTab,
-    commands: rounds,
-    gapsMs: [1050, 550, 1050],
-    runMs: 12_000,
-    atLeast: 13,
+    ...hiddenTabCase,
+    name: 'the same with no dedicated workers',
+    hasNoWorkers: true,
   },
   // Judged a tick early, a player still playing lost some of these GOs.
   {
@@ -253,7 +205,16 @@ const cases: {
 test.describe('every command at its moment on the audio clock, and nothing after STOP', () => {
   // The reaction meter reads the motion sensor 60 times a second all through the cycle.
   for (const [
-    { name, settings, condition, commands, gapsMs, runMs, atLeast },
+    {
+      name,
+      settings,
+      condition,
+      commands,
+      gapsMs,
+      runMs,
+      atLeast,
+      hasNoWorkers,
+    },
     isReactionOn,
   ] of cases.flatMap((c) => [[c, false] as const, [c, true] as const])) {
     test(`${name}${isReactionOn ? ', with the reaction meter on' : ''}`, async ({
@@ -268,6 +229,7 @@ test.describe('every command at its moment on the audio clock, and nothing after
       );
       await page.addInitScript(recordSources);
       await page.addInitScript(emulateHiddenTabTimers);
+      if (hasNoWorkers) await page.addInitScript(withoutWorkers);
       const pageConsole = watchConsole(page);
       await openHome(page);
       await expectMeter(page, isReactionOn);
@@ -292,15 +254,8 @@ test.describe('every command at its moment on the audio clock, and nothing after
         clickTimes: window.__clickTimes,
       }));
       const [startS, stopS] = clickTimes as [number, number];
-      const onsetOf = (s: SourceStart) => Math.max(s.when, s.currentTime);
-      const stoppedAt = (i: number) =>
-        stops.find((stop) => stop.start === i)?.currentTime ?? Infinity;
-      // The cycle's sounds, not the silent, fast priming before START.
-      const cycle = starts
-        .map((s, i) => ({ ...s, onset: onsetOf(s), stoppedAt: stoppedAt(i) }))
-        .filter((s) => s.rate < 50 && s.currentTime >= startS);
-      // Heard: begun before it was stopped, if it was.
-      const heard = cycle.filter((s) => s.onset < s.stoppedAt);
+      const cycle = cycleSounds(starts, stops, startS);
+      const heard = cycle.filter((s) => s.isHeard);
 
       expect(heard.length).toBeGreaterThan(0);
       const firstS = heard[0]!.onset;

@@ -2,7 +2,10 @@
 // to a naive engine that counts setInterval callbacks and plays each command when its
 // phase has run out. The runner drives it through window.bench and does all the
 // arithmetic; this page only records raw clock readings.
-import { defaultCounterSettings } from '../../src/models/counter_settings_model';
+import {
+  defaultCounterSettings,
+  type CounterSettings,
+} from '../../src/models/counter_settings_model';
 import { TimerType } from '../../src/models/home_page_models';
 import { HomePageState, tickMs } from '../../src/pages/home_page_state';
 import { voiceRow } from '../../src/countdown/voice_table';
@@ -47,6 +50,17 @@ const settings = defaultCounterSettings.copyWith({
   readyRandomWindowMs: 0,
   goWaitMs: 200,
   goRandomWindowMs: 0,
+});
+
+/**
+ * The hidden runs' cycle: a 40 s rest with the SET voice off, so that the first sound
+ * after 40 s of silence is READY, and GO 1 s after it.
+ */
+const hiddenSettings = settings.copyWith({
+  isSetVoiceActive: false,
+  setWaitMs: 40_000,
+  readyWaitMs: 2000,
+  goWaitMs: 1000,
 });
 
 const contextNames = new Map<BaseAudioContext, string>();
@@ -160,6 +174,7 @@ class NaiveEngine {
   readonly loaded: Promise<unknown>;
   private readonly _players = new Map<TimerType, AudioPlayer>();
   private _interval: ReturnType<typeof setInterval> | undefined;
+  private _cycle: CounterSettings = settings;
 
   constructor() {
     const loads: Promise<unknown>[] = [];
@@ -180,10 +195,11 @@ class NaiveEngine {
     this.loaded = Promise.all(loads);
   }
 
-  start(): void {
+  start(cycle: CounterSettings = settings): void {
+    this._cycle = cycle;
     timerStartMs.naive = performance.now();
     let type = TimerType.set;
-    let remainingMs = this._lengthOf(type);
+    let remainingMs = this._phaseOf(type).lengthMs;
     this._interval = setInterval(() => {
       const nowMs = performance.now();
       lastTickMs.set('naive', nowMs);
@@ -192,9 +208,9 @@ class NaiveEngine {
         remainingMs -= tickMs;
         return;
       }
-      void this._players.get(type)!.play();
+      if (this._phaseOf(type).isVoiced) void this._players.get(type)!.play();
       type = this._after(type);
-      remainingMs = this._lengthOf(type);
+      remainingMs = this._phaseOf(type).lengthMs;
     }, tickMs);
   }
 
@@ -214,14 +230,19 @@ class NaiveEngine {
     }
   }
 
-  private _lengthOf(type: TimerType): number {
+  /** A phase's length, and whether its command is heard. */
+  private _phaseOf(type: TimerType): { lengthMs: number; isVoiced: boolean } {
+    const cycle = this._cycle;
     switch (type) {
       case TimerType.set:
-        return settings.setWaitMs;
+        return { lengthMs: cycle.setWaitMs, isVoiced: cycle.isSetVoiceActive };
       case TimerType.ready:
-        return settings.readyWaitMs;
+        return {
+          lengthMs: cycle.readyWaitMs,
+          isVoiced: cycle.isReadyVoiceActive,
+        };
       case TimerType.go:
-        return settings.goWaitMs;
+        return { lengthMs: cycle.goWaitMs, isVoiced: true };
     }
   }
 }
@@ -374,6 +395,9 @@ function startCondition(condition: Condition): () => void {
 
 const status = document.getElementById('status')!;
 
+/** When the source running alone was started and stopped. */
+const alone: { startMs?: number; stopMs?: number } = {};
+
 const bench = {
   async prepare(probeMs = 2000) {
     kelvadi = createEngine(createBrowserPeriodicTimer());
@@ -448,6 +472,53 @@ const bench = {
       ticks: Object.fromEntries(
         Object.entries(ticks).map(([name, list]) => [name, list.splice(0)]),
       ),
+    };
+  },
+
+  /**
+   * Starts one source alone on the hidden runs' cycle. The hidden runs give each source a
+   * page of its own, hidden behind another tab, so that one page's sound does not spare
+   * the other from throttling; the runner drives them from outside, as a hidden page's own
+   * timers would wake too late to.
+   */
+  startAlone(source: SourceName): void {
+    starts.length = 0;
+    lastTickMs.clear();
+    ticks[source].length = 0;
+    status.textContent = 'running';
+    alone.startMs = performance.now();
+    if (source === 'kelvadi') kelvadi.state._startCountdown(hiddenSettings);
+    else naive.start(hiddenSettings);
+  },
+
+  stopAlone(source: SourceName): void {
+    alone.stopMs = performance.now();
+    if (source === 'kelvadi') kelvadi.state._stopCountdown();
+    else naive.stop();
+    status.textContent = 'ready';
+  },
+
+  /** What a run alone recorded, in the shape run() gives. */
+  aloneResult(source: SourceName) {
+    return {
+      startMs: { [source]: alone.startMs },
+      stopMs: { [source]: alone.stopMs },
+      timerStartMs: { ...timerStartMs },
+      overdueTicks: { ...overdueTicks },
+      starts: starts.splice(0),
+      ticks: { [source]: ticks[source].splice(0) },
+    };
+  },
+
+  /** The output timestamp of a source's context, read now, and the page's visibility. */
+  clocks(source: SourceName) {
+    const context =
+      source === 'kelvadi' ? kelvadi.audio.context : naive.audio.context;
+    const stamp = context?.getOutputTimestamp();
+    return {
+      contextS: stamp?.contextTime ?? 0,
+      perfMs: stamp?.performanceTime ?? 0,
+      visibility: document.visibilityState,
     };
   },
 };

@@ -204,6 +204,7 @@ export class HomePageState {
       this._tickSource = this._services.timer.start(tickMs, this._onTick);
       // START is the user's first gesture, the moment a browser lets audio output begin.
       this._resumeAudio();
+      this._setKeepAlive(true);
       this.isRunning = true;
       this.round = 1;
       this._keepScreenOn();
@@ -261,6 +262,7 @@ export class HomePageState {
       this._plan.clear();
       this._commands.cancel(source.nowMs());
     }
+    this._setKeepAlive(false);
     this._letScreenTurnOff();
   }
 
@@ -487,6 +489,15 @@ export class HomePageState {
     }
   }
 
+  /** The output's inaudible tone, from START to STOP: it keeps a background page running. */
+  private _setKeepAlive(isOn: boolean): void {
+    started(() => this._services.audio.setKeepAlive(isOn)).catch((error) =>
+      this._log(
+        `Audio keep-alive failed (${describeError(error)}); in the background, commands may come late or not at all.`,
+      ),
+    );
+  }
+
   // Sound bank.
 
   /** Six passes over the players in bank order; none waits, the completions mark them primed. */
@@ -641,6 +652,7 @@ export class HomePageState {
       this._plan.clear();
       this._commands.clear();
       this._tellSignals((signals) => signals.onCommandsCancelled());
+      this._setKeepAlive(false);
       this._letScreenTurnOff();
     }
     this._isDisposed = true;

@@ -67,6 +67,14 @@ export interface AudioPlayerFactory {
    * begins at its moment plus this offset as it was when it was scheduled.
    */
   clockOffsetMs(): number | undefined;
+  /**
+   * While on, the output plays a tone nobody hears, so that it never falls silent: a
+   * silent page is throttled and frozen in the background, its audio clock slips against
+   * the page's, and a Bluetooth speaker sleeps and clips the next command's first
+   * syllable. Turning it on or off twice in a row changes nothing. Rejects with the
+   * reason where the tone cannot be played.
+   */
+  setKeepAlive(isOn: boolean): Promise<void>;
 }
 
 /**
@@ -232,6 +240,12 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   clockOffset: number | undefined = undefined;
   /** Every path passed to prepare(), in order. */
   readonly preparedPaths: string[] = [];
+  /** Whether the inaudible tone would be playing now. */
+  isKeepingAlive = false;
+  /** Every setKeepAlive() argument, in order, repeats included. */
+  readonly keepAliveCalls: boolean[] = [];
+  /** When set, setKeepAlive() rejects with it (and still records the call). */
+  keepAliveFailure: Error | undefined;
 
   /** lengthMsOf gives each new player the length of its sound at speed 1. */
   constructor(private readonly _lengthMsOf?: (index: number) => number) {}
@@ -258,6 +272,14 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
 
   clockOffsetMs(): number | undefined {
     return this.clockOffset;
+  }
+
+  setKeepAlive(isOn: boolean): Promise<void> {
+    this.keepAliveCalls.push(isOn);
+    if (this.keepAliveFailure !== undefined)
+      return Promise.reject(this.keepAliveFailure);
+    this.isKeepingAlive = isOn;
+    return Promise.resolve();
   }
 
   /** Forgets the recorded commands, so a test can look at what follows only. */

@@ -52,6 +52,10 @@ class SharedOutput {
   /** Whether clockSettled has resolved since the context last changed state. */
   private _isClockChecked = false;
   private _settling: Promise<void> | undefined;
+  /** The keep-alive tone is wanted: from START to STOP. */
+  private _isKeepingAlive = false;
+  /** Fades the keep-alive tone out, while it plays. */
+  private _stopTone: (() => void) | undefined;
 
   constructor(root: string) {
     this._root = root;
@@ -160,6 +164,27 @@ class SharedOutput {
       ? context.outputLatency
       : context.baseLatency;
     return Number.isFinite(latencyS) && latencyS > 0 ? latencyS * 1000 : 0;
+  }
+
+  /**
+   * Plays the keep-alive tone through the output (opened if it is not yet), or fades it
+   * out. Its code comes with what is fetched after the first screen, most often there by
+   * START.
+   */
+  async setKeepAlive(isOn: boolean): Promise<void> {
+    if (isOn === this._isKeepingAlive) return;
+    this._isKeepingAlive = isOn;
+    if (!isOn) {
+      this._stopTone?.();
+      this._stopTone = undefined;
+      return;
+    }
+    // Without Web Audio there is nothing to keep alive; the getter has said so once.
+    const context = this.context;
+    if (!context) return;
+    const { playKeepAliveTone } = await import('./keep_alive_tone_browser');
+    if (this._isKeepingAlive && !this._stopTone)
+      this._stopTone = playKeepAliveTone(context);
   }
 
   resume(): void {
@@ -346,6 +371,10 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
 
   clockOffsetMs(): number | undefined {
     return this._output.clockOffsetMs();
+  }
+
+  setKeepAlive(isOn: boolean): Promise<void> {
+    return this._output.setKeepAlive(isOn);
   }
 }
 

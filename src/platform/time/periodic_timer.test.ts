@@ -2,60 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   DriftCorrectedPeriodicTimer,
   FakePeriodicTimer,
-  type OneShotScheduler,
+  ManualLoop,
   type TimerHandle,
 } from './periodic_timer';
-
-/**
- * A clock and a scheduler that the test moves by hand. run(t) lets the event loop
- * reach time t in one step, so everything due before t fires late, at t.
- */
-class ManualLoop implements OneShotScheduler {
-  nowMs = 1000;
-  /** How far the timer's clock trails the loop's own time. */
-  clockLagMs = 0;
-  private _nextId = 1;
-  private readonly _pending = new Map<
-    number,
-    { atMs: number; callback: () => void }
-  >();
-
-  readonly clock = { now: () => this.nowMs - this.clockLagMs };
-
-  setTimeout(callback: () => void, delayMs: number): number {
-    const id = this._nextId++;
-    this._pending.set(id, { atMs: this.nowMs + delayMs, callback });
-    return id;
-  }
-
-  clearTimeout(id: unknown): void {
-    this._pending.delete(id as number);
-  }
-
-  get pendingCount(): number {
-    return this._pending.size;
-  }
-
-  /** Delay of the one pending callback, seen from now. */
-  get nextDelayMs(): number | undefined {
-    const [entry] = this._pending.values();
-    return entry === undefined ? undefined : entry.atMs - this.nowMs;
-  }
-
-  /** Jumps to t and runs what is due by then, oldest first, as a blocked loop would. */
-  run(tMs: number): void {
-    this.nowMs = tMs;
-    for (;;) {
-      const due = [...this._pending.entries()]
-        .filter(([, entry]) => entry.atMs <= tMs)
-        .sort((a, b) => a[1].atMs - b[1].atMs);
-      if (due.length === 0) return;
-      const [id, entry] = due[0];
-      this._pending.delete(id);
-      entry.callback();
-    }
-  }
-}
 
 function startTicking(loop: ManualLoop, periodMs = 50) {
   const tickTimes: number[] = [];

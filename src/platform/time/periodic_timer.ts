@@ -230,3 +230,58 @@ export class FakePeriodicTimer implements PeriodicTimer {
     for (const handle of this.active) handle.fire(periods);
   }
 }
+
+/**
+ * A clock and one-shot timers that a test moves by hand. run(t) lets the event loop
+ * reach time t in one step, so everything due before t fires late, at t.
+ */
+export class ManualLoop implements OneShotScheduler {
+  nowMs = 1000;
+  /** How far the timer's clock trails the loop's own time. */
+  clockLagMs = 0;
+  private _nextId = 1;
+  private readonly _pending = new Map<
+    number,
+    { atMs: number; callback: () => void }
+  >();
+
+  readonly clock: MonotonicClock = { now: () => this.nowMs - this.clockLagMs };
+
+  setTimeout(callback: () => void, delayMs: number): number {
+    const id = this._nextId++;
+    this._pending.set(id, { atMs: this.nowMs + delayMs, callback });
+    return id;
+  }
+
+  clearTimeout(id: unknown): void {
+    this._pending.delete(id as number);
+  }
+
+  get pendingCount(): number {
+    return this._pending.size;
+  }
+
+  /** Delay of the one pending callback, seen from now. */
+  get nextDelayMs(): number | undefined {
+    return this.delaysMs[0];
+  }
+
+  /** Delays of the pending callbacks, seen from now, in the order they were set. */
+  get delaysMs(): number[] {
+    return [...this._pending.values()].map((entry) => entry.atMs - this.nowMs);
+  }
+
+  /** Jumps to t and runs what is due by then, oldest first, as a blocked loop would. */
+  run(tMs: number): void {
+    this.nowMs = tMs;
+    for (;;) {
+      const due = [...this._pending.entries()]
+        .filter(([, entry]) => entry.atMs <= tMs)
+        .sort((a, b) => a[1].atMs - b[1].atMs);
+      if (due.length === 0) return;
+      const [id, entry] = due[0]!;
+      this._pending.delete(id);
+      entry.callback();
+    }
+  }
+}
