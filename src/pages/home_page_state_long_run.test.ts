@@ -8,6 +8,7 @@ import { FakeAdService } from '../platform/ads/ad_service';
 import { FakeAudioPlayerFactory } from '../platform/audio/audio_player';
 import {
   DriftCorrectedPeriodicTimer,
+  ManualLoop,
   type MonotonicClock,
   type OneShotScheduler,
 } from '../platform/time/periodic_timer';
@@ -184,47 +185,25 @@ describe('HomePageState over an hour of fake time', () => {
  * A page's event loop as a browser runs it: while the page is hidden, timers are
  * held back and run together at the next whole second.
  */
-class PageLoop implements OneShotScheduler {
-  nowMs = 0;
+class PageLoop extends ManualLoop {
+  override nowMs = 0;
   isHidden = false;
-  private _nextId = 1;
-  private readonly _pending = new Map<
-    number,
-    { atMs: number; callback: () => void }
-  >();
-  readonly clock: MonotonicClock = { now: () => this.nowMs };
   /** Times at which a timer callback ran. */
   readonly callbackTimes: number[] = [];
 
-  setTimeout(callback: () => void, delayMs: number): number {
-    const id = this._nextId++;
-    this._pending.set(id, { atMs: this.nowMs + delayMs, callback });
-    return id;
-  }
-
-  clearTimeout(id: unknown): void {
-    this._pending.delete(id as number);
-  }
-
-  get pendingCount(): number {
-    return this._pending.size;
+  override setTimeout(callback: () => void, delayMs: number): number {
+    return super.setTimeout(() => {
+      this.callbackTimes.push(this.nowMs);
+      callback();
+    }, delayMs);
   }
 
   /** Moves time on to t, 1 ms at a time, running callbacks when the page lets them. */
   runUntil(tMs: number): void {
     while (this.nowMs < tMs) {
-      this.nowMs++;
-      const isAllowed = !this.isHidden || this.nowMs % 1000 === 0;
-      if (!isAllowed) continue;
-      for (;;) {
-        const due = [...this._pending.entries()]
-          .filter(([, entry]) => entry.atMs <= this.nowMs)
-          .sort((a, b) => a[1].atMs - b[1].atMs)[0];
-        if (due === undefined) break;
-        this._pending.delete(due[0]);
-        this.callbackTimes.push(this.nowMs);
-        due[1].callback();
-      }
+      const nextMs = this.nowMs + 1;
+      if (!this.isHidden || nextMs % 1000 === 0) this.run(nextMs);
+      else this.nowMs = nextMs;
     }
   }
 }

@@ -470,6 +470,7 @@ function SignalsCard({ send }: { send: SignalSettingsSender }) {
     </Card>
   );
 }
+
 /**
  * The motion sensor's reaction times. Switching it on first asks the sensor for a reading
  * (and the browser for permission where it asks): where none comes, the switch stays off
