@@ -581,36 +581,35 @@ export class HomePageState {
     else this._previewedVoice = voice;
   }
 
-  /** Plays SET in the configured voice at once, or schedules it at atMs on the tick source's clock. */
-  _playSoundSet(atMs?: number): void {
-    this._playSound(TimerType.set, atMs);
+  /** Plays SET in the configured voice at once; nothing while no voice is configured. */
+  _playSoundSet(): void {
+    this._playSound(TimerType.set);
   }
 
-  _playSoundReady(atMs?: number): void {
-    this._playSound(TimerType.ready, atMs);
+  _playSoundReady(): void {
+    this._playSound(TimerType.ready);
   }
 
-  _playSoundGo(atMs?: number): void {
-    this._playSound(TimerType.go, atMs);
+  _playSoundGo(): void {
+    this._playSound(TimerType.go);
   }
 
-  private _playSound(command: TimerType, atMs?: number): void {
+  private _playSound(command: TimerType): void {
     if (this._isDisposed) return;
-    if (atMs !== undefined) {
-      this._commands.place(command, atMs);
-      return;
-    }
+    const row = this._playingRow(command);
+    if (row !== undefined) this._play(row);
+  }
+
+  /** The row that sounds command in the voice configured now; none while no voice is. */
+  private _playingRow(command: TimerType): VoiceTableRow | undefined {
     const voice = playingVoiceFor(this.loadedVoice);
-    if (voice !== undefined) this._play(voiceRow(voice, command));
+    return voice === undefined ? undefined : voiceRow(voice, command);
   }
 
   /** What the command schedule plays through: this bank's players in its configured voice. */
   private _commandOutput(): CommandOutput {
     return {
-      rowFor: (command) => {
-        const voice = playingVoiceFor(this.loadedVoice);
-        return voice === undefined ? undefined : voiceRow(voice, command);
-      },
+      rowFor: (command) => this._playingRow(command),
       player: (row) => this._player(row),
       issue: (row, command, work) => this._issue(row, command, work),
       tellSignals: (tell) => this._tellSignals(tell),
