@@ -236,7 +236,10 @@ function matchCommands(
   pairings: readonly ClockPairing[],
   startMs: number,
 ) {
-  return sounds.map((sound) => {
+  // In the order heard: the players start their sources each on its own queue, so the
+  // order of the calls is not the order of the onsets.
+  const heard = [...sounds].sort((a, b) => a.onset - b.onset);
+  return heard.map((sound) => {
     const offsetMs = meantMs(sound, pairings) - startMs;
     const command = due.reduce((best, c) =>
       Math.abs(c.atMs - offsetMs) < Math.abs(best.atMs - offsetMs) ? c : best,
