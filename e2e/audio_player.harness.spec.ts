@@ -604,6 +604,21 @@ test.describe('scheduled playbacks', () => {
     expect(atOnce).toBe(0);
     await expect.poll(() => lengthOf(normal)).toBeCloseTo(1000, 0);
     expect(await lengthOf(fast)).toBeCloseTo(400, 0);
+    // A new speed counts in the task that sets it, as a schedule placed then plays at it;
+    // one that is refused changes nothing.
+    const [changed, refused] = await inPage(
+      page,
+      ([id]) => {
+        const h = window.audioPlayerHarness;
+        h.command(id, 'setSpeed', 2);
+        const changed = h.playedLengthMs(id);
+        h.command(id, 'setSpeed', -1);
+        return [changed, h.playedLengthMs(id)];
+      },
+      [normal] as const,
+    );
+    expect(changed).toBeCloseTo(500, 0);
+    expect(refused).toBeCloseTo(500, 0);
   });
 
   test('a sound that is missing or not set stays silent', async ({ page }) => {

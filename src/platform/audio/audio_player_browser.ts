@@ -413,6 +413,12 @@ export class WebAudioPlayer implements AudioPlayer {
   private _isDisposed = false;
   private _volume = 1;
   private _speed = 1;
+  /**
+   * The speed of the latest valid setSpeed, at once: the queue applies it after the
+   * commands before it, but a schedule placed in the same task (START pressed as the voice
+   * is configured) already plays at it, and judges the player's next free moment by it.
+   */
+  private _lengthSpeed = 1;
   private _gain: GainNode | null = null;
   /** Settles once the current asset has loaded or failed. */
   private _loaded: Promise<void> | null = null;
@@ -519,6 +525,8 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   setSpeed(speed: number): Promise<void> {
+    if (speed > 0 && Number.isFinite(speed) && !this._isDisposed)
+      this._lengthSpeed = speed;
     return this._enqueue(async () => {
       if (!(speed > 0) || !Number.isFinite(speed)) {
         console.error(
@@ -572,7 +580,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   get playedLengthMs(): number {
     if (!this._buffer) return 0;
-    return (this._durationS / this._speed) * 1000;
+    return (this._durationS / this._lengthSpeed) * 1000;
   }
 
   stop(): Promise<void> {
