@@ -442,13 +442,14 @@ function serve(dir, port) {
   });
 }
 
-async function launch() {
+async function launch(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
       ...quietChromiumArgs,
       // The benchmark has no user to tap the screen before the first sound.
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
 }
@@ -1388,8 +1389,8 @@ async function measureRunning(browser, server) {
     goRandomWindowMs: fixedWaits.goRandomWindowMs,
   });
   /** The app with a cycle running: the timing runs' round, or with no stored text its defaults. */
-  const openRunning = async (storedText) => {
-    const context = await browser.newContext(phoneContext);
+  const openRunning = async (storedText, into = browser) => {
+    const context = await into.newContext(phoneContext);
     if (storedText !== undefined)
       await context.addInitScript(
         (text) => localStorage.setItem('counter_settings', text),
@@ -1454,12 +1455,22 @@ async function measureRunning(browser, server) {
   const bareMetrics = await meter(bare);
   const screenMetrics = await meter(screen);
   const screenAsBareMetrics = await meter(screenAsBare);
-  const cdp = await context.newCDPSession(page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
+  const heapOf = async ({ page: target, context: of }) => {
+    const session = await of.newCDPSession(target);
+    return async () => {
+      await session.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await session.send('Runtime.getHeapUsage');
+      return usedSize;
+    };
   };
+  // V8's optimising compilers add the code they make for the cycle's hot functions to the
+  // heap, most of it in the first minute and some for minutes after: heap that is not the
+  // app's. The same round runs in a browser with them off, where the app's own memory is
+  // all that can grow, and that page's trend is the one judged.
+  const interpretedBrowser = await launch(['--js-flags=--max-opt=0']);
+  const interpreted = await openRunning(stored, interpretedBrowser);
+  const heap = await heapOf({ page, context });
+  const interpretedHeap = await heapOf(interpreted);
   await sleep(1000);
   // One window's ratio wanders by a tenth and more on a shared machine: the full run
   // pools several, one after each of the first heap samples, so that no window holds a
@@ -1495,7 +1506,9 @@ async function measureRunning(browser, server) {
       if (!reference.page.isClosed()) await reference.context.close();
   };
   const heapStartMs = Date.now();
-  const heapSamples = [{ atS: 0, bytes: await heap() }];
+  const heapSamples = [
+    { atS: 0, bytes: await heap(), interpretedBytes: await interpretedHeap() },
+  ];
   await measureWindow();
   log(`running: heap over ${plan.heapMs / 1000} s`);
   // The samples keep to a fixed grid, whatever the cost windows between them take.
@@ -1505,6 +1518,7 @@ async function measureRunning(browser, server) {
     heapSamples.push({
       atS: (Date.now() - heapStartMs) / 1000,
       bytes: await heap(),
+      interpretedBytes: await interpretedHeap(),
     });
     if (windows.length < plan.costWindows) await measureWindow();
     else await closeReferences();
@@ -1519,14 +1533,18 @@ async function measureRunning(browser, server) {
     windows.map(
       (w) => costOf([w.app]).taskPercent / costOf([w[reference]]).taskPercent,
     );
-  const isRunning = (await isShowingStop(page)) && isDefaultsRunning;
+  const isRunning =
+    (await isShowingStop(page)) &&
+    (await isShowingStop(interpreted.page)) &&
+    isDefaultsRunning;
   await context.close();
+  await interpretedBrowser.close();
   const line = fitLine(
     heapSamples.map((s) => s.atS),
-    heapSamples.map((s) => s.bytes),
+    heapSamples.map((s) => s.interpretedBytes),
   );
-  const first = heapSamples[0].bytes;
-  const last = heapSamples.at(-1).bytes;
+  const first = heapSamples[0].interpretedBytes;
+  const last = heapSamples.at(-1).interpretedBytes;
   const durationS = heapSamples.at(-1).atS;
   const trendBytes = line.slope * durationS;
   // Within noise: the fitted rise over the run stays inside three residual spreads or 1 % of the heap.
@@ -1547,6 +1565,8 @@ async function measureRunning(browser, server) {
       growth: last - first,
       trendBytes,
       noiseBytes,
+      compiledFirst: heapSamples[0].bytes,
+      compiledLast: heapSamples.at(-1).bytes,
       samples: heapSamples,
     },
   };
@@ -1879,14 +1899,14 @@ function buildRows(results) {
     const h = running.heap;
     const isFlat = h.trendBytes <= h.noiseBytes;
     rows.push({
-      measure: `JS heap after GC, START -> ${fmt(h.durationS / 60, 1)} min (KB)`,
+      measure: `JS heap after GC, START -> ${fmt(h.durationS / 60, 1)} min, optimising compilers off (KB)`,
       kelvadi: `${fmt(kb(h.first))} -> ${fmt(kb(h.last))}`,
       reference: `trend ${fmt(kb(h.trendBytes))}, noise ${fmt(kb(h.noiseBytes))}`,
       ratio: '',
       target: 'no growth beyond noise',
       mark: mark(isFlat),
       note:
-        `${h.samples.length} samples` +
+        `${h.samples.length} samples of the timing round in a browser with --js-flags=--max-opt=0; the same round with the compilers on, the page the cost is measured in: ${fmt(kb(h.compiledFirst))} -> ${fmt(kb(h.compiledLast))}, the rise their code for the hot functions` +
         (isFlat ? '' : '; heap rises steadily while running'),
     });
   }
