@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Listens to the spoken start commands with a speech recogniser, as the app
 # plays them: each file at its voice's speed through the app's own time
-# stretch (src/platform/time_stretch.ts, by tools/as_heard.mjs).
+# stretch (src/platform/audio/time_stretch.ts, by tools/as_heard.mjs).
 #
 # Needs Node and Debian's packages pocketsphinx, pocketsphinx-en-us, sox and
 # lame (apt-get install -y pocketsphinx pocketsphinx-en-us sox lame).
