@@ -177,8 +177,10 @@ describe('HomePage', () => {
     expect(firstScreenShown).not.toHaveBeenCalled();
 
     await home.prime();
-    expect(firstScreenShown).toHaveBeenCalled();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // Once START's frame is drawn: the next frame.
+    expect(firstScreenShown).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(firstScreenShown).toHaveBeenCalled());
     expect(text('.home-round')).toBe('ROUND: 1');
     expect(text('.home-phase')).toBe('SET');
     expect(text('.home-time')).toBe('0.0');

@@ -87,10 +87,14 @@ export function HomePage() {
   useEffect(() => {
     if (state.isPrimed) configureVoice(state, voice);
   });
-  // START is on the display: what waited for the first screen (the audio output, the
-  // options screen's code) may go.
+  // START is on the display by the next frame: what waited for the first screen (the
+  // audio output, the storage listener, the options screen's code) goes then. Let go as
+  // soon as START's frame is drawn, it held up that frame reaching the screen by about
+  // 2 ms.
   useEffect(() => {
-    if (isPrimed) firstScreenShown();
+    if (!isPrimed) return;
+    const frame = requestAnimationFrame(() => setTimeout(firstScreenShown, 0));
+    return () => cancelAnimationFrame(frame);
   }, [isPrimed]);
 
   const banner = isPrimed && state.isBannerLoaded ? state.banner : undefined;
