@@ -141,6 +141,50 @@ function eagerEntryCompile(): Plugin {
   };
 }
 
+/** The module that decodes the preloaded sounds ahead of the entry. */
+const earlySoundsModule = '/src/platform/audio/early_sounds_browser.';
+
+/**
+ * The sounds' early decoding is a chunk of its own, started by a script tag of its own
+ * ahead of the entry's. The entry imports it too, and so shares its one instance; but a
+ * module runs only once every module of its graph has been compiled, and the entry's
+ * compile would hold the decoding up by as long. Its own script runs as soon as it has
+ * come, while the entry still compiles.
+ */
+function earlySoundsScript(): Plugin {
+  let base = '/';
+  return {
+    name: 'kelvadi-early-sounds-script',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === 'chunk' &&
+            output.moduleIds.some((id) => id.includes(earlySoundsModule)),
+        );
+        if (!chunk) return html;
+        const src = `${base}${chunk.fileName}`;
+        const entry = '<script type="module" crossorigin src=';
+        if (!html.includes(entry))
+          throw new Error(
+            'index.html has no entry script to put the sounds ahead of',
+          );
+        return html
+          .replace(`<link rel="modulepreload" crossorigin href="${src}">`, '')
+          .replace(
+            entry,
+            `<script type="module" crossorigin src="${src}"></script>\n    ${entry}`,
+          );
+      },
+    },
+  };
+}
+
 /**
  * The dev server serves index.html without its Content-Security-Policy: it injects
  * styles from scripts and talks to the page over a WebSocket, which the policy refuses.
@@ -199,6 +243,7 @@ export default defineConfig({
     devServerWithoutCsp(),
     privateMembers(),
     eagerEntryCompile(),
+    earlySoundsScript(),
     VitePWA({
       // A new worker waits until every page of the old one is gone, so an update lands on the
       // next launch and never swaps files under a running cycle.
@@ -267,7 +312,13 @@ export default defineConfig({
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ name: 'later', test: isFetchedLater }],
+          groups: [
+            { name: 'later', test: isFetchedLater },
+            {
+              name: 'early_sounds',
+              test: (id: string) => id.includes(earlySoundsModule),
+            },
+          ],
         },
       },
     },

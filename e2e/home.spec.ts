@@ -1,5 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { counterDefaults, heardSounds, recordSounds } from './fault_helpers';
+import {
+  counterDefaults,
+  heardSounds,
+  recordSounds,
+  soundFiles,
+} from './fault_helpers';
 
 const storageKey = 'counter_settings';
 
@@ -57,6 +62,46 @@ test.describe('home screen', () => {
     await expect(phase(page)).toHaveCSS('font-size', '45px');
     await expect(mainButton(page)).toHaveCSS('font-size', '40px');
     await expect(phase(page)).toHaveCSS('color', 'rgb(158, 158, 158)');
+  });
+
+  test('each sound is asked for once and decoded by its own script, ahead of the entry', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/assets/audio/')) asked.push(path);
+    });
+    await page.addInitScript(() => {
+      const decode = BaseAudioContext.prototype.decodeAudioData;
+      const callers: string[] = [];
+      Object.assign(window, { decodeCallers: callers });
+      BaseAudioContext.prototype.decodeAudioData = function (
+        ...args: Parameters<typeof decode>
+      ) {
+        callers.push(new Error().stack ?? '');
+        return decode.apply(this, args);
+      };
+    });
+    await openHome(page);
+    const callers = await page.evaluate(
+      () => (window as unknown as { decodeCallers: string[] }).decodeCallers,
+    );
+    expect(callers).toHaveLength(9);
+    for (const stack of callers)
+      expect(stack).toMatch(/early_sounds-[^/]*\.js/);
+    expect(asked.toSorted()).toEqual(
+      soundFiles.map((name) => `/assets/audio/${name}`).toSorted(),
+    );
+    // A script of its own, not only a module of the entry's, which would wait for the
+    // entry's compile.
+    const html = await (await page.request.get('/')).text();
+    const scripts = [
+      ...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g),
+    ].map((match) => match[1]);
+    expect(scripts).toHaveLength(2);
+    expect(scripts[0]).toMatch(/early_sounds-[^/]*\.js$/);
+    expect(scripts[1]).toMatch(/index-[^/]*\.js$/);
   });
 
   test('stored settings with the dark theme off turn it light', async ({

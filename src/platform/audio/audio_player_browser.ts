@@ -6,6 +6,7 @@ import type {
 } from './audio_player';
 import { describeError } from '../../log/describe_error';
 import { afterFirstScreen } from '../time/when_idle';
+import { takeEarlySound } from './early_sounds_browser';
 
 /**
  * Above this speed a sound is over before anything can be heard (the silent
@@ -228,7 +229,11 @@ class SharedOutput {
     }
     let buffer = this._buffers.get(url);
     if (!buffer) {
-      buffer = this._fetchAndDecode(url, onDecoding);
+      const early = takeEarlySound(url);
+      if (early && onDecoding) void early.handedOver.then(onDecoding);
+      buffer = early
+        ? early.decoded.catch(() => this._fetchAndDecode(url, onDecoding))
+        : this._fetchAndDecode(url, onDecoding);
       this._buffers.set(url, buffer);
       // A failure is not kept: setting the asset again tries again.
       buffer.catch(() => this._buffers.delete(url));
