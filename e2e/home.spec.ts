@@ -122,6 +122,11 @@ test.describe('home screen', () => {
     await page.goto('/options');
     const darkTheme = page.getByRole('switch', { name: 'Dark theme:' });
     await expect(darkTheme).toBeVisible();
+    // Once the start's own work is done (the fade is set up when the page is first idle),
+    // so that a busy start cannot hold the frames of the fade up.
+    await page.waitForFunction(
+      () => document.documentElement.style.transition !== '',
+    );
     await darkTheme.evaluate((element) =>
       element.setAttribute('data-probe', ''),
     );
