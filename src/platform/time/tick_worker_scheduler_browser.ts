@@ -13,9 +13,11 @@ const openTickWorker: TickPortOpener = (wake, fail) => {
     );
     return undefined;
   }
+  // A module worker: the dev server serves the script as a module, which a classic
+  // worker refuses; the build's one file runs as either.
   const worker = new Worker(
     new URL('./tick_worker_browser.ts', import.meta.url),
-    { name: 'ticks' },
+    { name: 'ticks', type: 'module' },
   );
   worker.onmessage = (event: MessageEvent<number>) => wake(event.data);
   // A script that does not load, or is refused, reports here and nowhere else.
