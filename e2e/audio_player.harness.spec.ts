@@ -696,6 +696,22 @@ test.describe('sounds that cannot play', () => {
       // Silent, the primings opened no output; neither did the command with no sound.
       expect(await starts(page)).toEqual([]);
       expect(errors).toHaveLength(1);
+
+      // Asked for again, it fails the same way: the same fault, still one line.
+      const before = (await states(page, broken)).length;
+      await inPage(
+        page,
+        ([i, bad]) => window.audioPlayerHarness.command(i, 'setAsset', bad),
+        [broken, path] as const,
+      );
+      await expect
+        .poll(async () =>
+          (await states(page, broken))
+            .slice(before)
+            .map((state) => state.processingState),
+        )
+        .toEqual(['loading', 'ready']);
+      expect(errors).toHaveLength(1);
     });
   }
 

@@ -435,6 +435,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _positionS = 0;
   private _playback: Playback | null = null;
   private _startTime: number | undefined;
+  /** The line logged for the sound's last failure to load, until one loads. */
+  private _loggedFailure: string | undefined;
   /** Counts silent playbacks, so that a stopped one does not complete a later one. */
   private _silentPlays = 0;
   /** Playbacks from schedule() that have not ended, with the context time each begins. */
@@ -487,11 +489,15 @@ export class WebAudioPlayer implements AudioPlayer {
             return resolve(undefined);
           }
           const { buffer, error } = outcome;
-          if (error !== undefined) {
-            console.error(
-              `Sound "${path}" cannot be played (${describeError(error)}); it stays silent.`,
-            );
-          }
+          const failure =
+            error === undefined
+              ? undefined
+              : `Sound "${path}" cannot be played (${describeError(error)}); it stays silent.`;
+          // The same fault again (the sound asked for anew before it could have gone) is
+          // one line already.
+          if (failure !== undefined && failure !== this._loggedFailure)
+            console.error(failure);
+          this._loggedFailure = failure;
           this._buffer = buffer;
           this._durationS = buffer?.duration ?? 0;
           this._setState(this._state.playing, 'ready');
