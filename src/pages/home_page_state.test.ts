@@ -675,6 +675,17 @@ describe('HomePageState commands scheduled ahead', () => {
     goWaitMs: 500,
   });
 
+  /** The plain round one second (20 ticks) in, on a primed bank; the audio clock's offset if given. */
+  function oneSecondIn(clockOffsetMs?: number) {
+    const s = makeState();
+    s.primeAndConfigure();
+    if (clockOffsetMs !== undefined) s.audio.clockOffset = clockOffsetMs;
+    s.state._startCountdown(plainRound);
+    const timer = s.timer as FakePeriodicTimer;
+    timer.tick(20);
+    return { s, timer };
+  }
+
   it('cancels at STOP every command not yet begun, with its signals, and restarts clean', () => {
     const s = makeState();
     s.primeAndConfigure();
@@ -864,11 +875,7 @@ describe('HomePageState commands scheduled ahead', () => {
   });
 
   it('takes what is scheduled off the players at a freeze, and schedules from where the cycle is once thawed', () => {
-    const s = makeState();
-    s.primeAndConfigure();
-    s.state._startCountdown(plainRound);
-    const timer = s.timer as FakePeriodicTimer;
-    timer.tick(20);
+    const { s, timer } = oneSecondIn();
     s.audio.clearLogs();
     s.state.onAppFrozen();
     expect(s.audio.log).toEqual([
@@ -903,11 +910,7 @@ describe('HomePageState commands scheduled ahead', () => {
   });
 
   it('plays once thawed a command that fell due in the freeze no more than 100 ms ago', () => {
-    const s = makeState();
-    s.primeAndConfigure();
-    s.state._startCountdown(plainRound);
-    const timer = s.timer as FakePeriodicTimer;
-    timer.tick(20);
+    const { s, timer } = oneSecondIn();
     s.state.onAppFrozen();
     s.audio.clearLogs();
     timer.active[0]!.tickCount = 43;
@@ -934,12 +937,7 @@ describe('HomePageState commands scheduled ahead', () => {
       ],
     ],
   ])("follows %s of the audio clock's offset", (_case, stepMs, expected) => {
-    const s = makeState();
-    s.primeAndConfigure();
-    s.audio.clockOffset = 100;
-    s.state._startCountdown(plainRound);
-    const timer = s.timer as FakePeriodicTimer;
-    timer.tick(20);
+    const { s, timer } = oneSecondIn(100);
     const told = s.signals.scheduled.length;
     s.audio.clearLogs();
     s.audio.clockOffset = 100 + stepMs;
