@@ -6,7 +6,7 @@ import type {
 } from './audio_player';
 import { describeError } from '../../log/describe_error';
 import { afterFirstScreen } from '../time/when_idle';
-import { takeEarlySound } from './early_sounds_browser';
+import { decodeSampleRate, takeEarlySound } from './early_sounds_browser';
 
 /**
  * Above this speed a sound is over before anything can be heard (the silent
@@ -21,12 +21,6 @@ const endedSlackMs = 250;
  * cached) would otherwise hold the silent priming, and the home screen, for ever.
  */
 const loadLimitMs = 10_000;
-/**
- * Sounds are decoded at this rate until the audio output is open: the rate the app's
- * sounds are made at, so decoding changes nothing; an output at another rate resamples
- * them as it plays them.
- */
-const decodeSampleRate = 44100;
 /**
  * How long a schedule waits for the audio clock to run steadily (see clockSettled) before
  * it maps its moment on the clock as it stands: a context that stays held back.

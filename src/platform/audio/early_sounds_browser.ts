@@ -13,8 +13,12 @@ export interface EarlySound {
   readonly handedOver: Promise<void>;
 }
 
-/** The rate the app's sounds are made at, so decoding changes nothing; as the output's decoder. */
-const decodeSampleRate = 44100;
+/**
+ * Sounds are decoded at this rate until the audio output is open: the rate the app's
+ * sounds are made at, so decoding changes nothing; an output at another rate resamples
+ * them as it plays them.
+ */
+export const decodeSampleRate = 44100;
 
 const sounds = new Map<string, EarlySound>();
 
