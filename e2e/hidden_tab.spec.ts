@@ -320,17 +320,23 @@ test.describe('with the page hidden in a real browser', () => {
     const resume = marks.find((m) => m.name === 'resume')!;
     expect(resume.perfMs - freeze.perfMs).toBeGreaterThan(19_000);
 
-    const due = cycleAt(settings, stopMs - startMs - 100).commandsMs;
+    // STOP may come just after a command's moment, which is then heard: the last 100 ms
+    // before it count neither as due nor as heard.
+    const cutMs = stopMs - 100;
+    const due = cycleAt(settings, cutMs - startMs).commandsMs;
     // Every command due from shortly after the page runs again until STOP is heard once,
     // on time; the ones due while it was frozen are not heard late.
     const dueAfter = due.filter((c) => startMs + c.atMs > resume.perfMs + 200);
     expect(dueAfter.length).toBeGreaterThan(8);
-    const heardAfter = sounds.filter(
-      (s) =>
+    const heardAfter = sounds.filter((s) => {
+      const atMs = meantMs(s, after);
+      return (
         s.isHeard &&
         s.callMs > resume.perfMs &&
-        meantMs(s, after) > resume.perfMs + 200,
-    );
+        atMs > resume.perfMs + 200 &&
+        atMs < cutMs
+      );
+    });
     expectOnTime(heardAfter, dueAfter, after, startMs);
     // And the ones before the freeze.
     const isBeforeFreeze = (atMs: number) => atMs < freeze.perfMs - 100;
