@@ -530,10 +530,10 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   setSpeed(speed: number): Promise<void> {
-    if (speed > 0 && Number.isFinite(speed) && !this._isDisposed)
-      this._lengthSpeed = speed;
+    const isValid = speed > 0 && Number.isFinite(speed);
+    if (isValid && !this._isDisposed) this._lengthSpeed = speed;
     return this._enqueue(async () => {
-      if (!(speed > 0) || !Number.isFinite(speed)) {
+      if (!isValid) {
         console.error(
           `Speed ${speed} is not a positive number; the speed stays ${this._speed}.`,
         );
