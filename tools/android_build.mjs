@@ -1,6 +1,6 @@
 // Builds the Android app: the web build, Capacitor's sync into android/, the debug APK,
-// and the signed release APK when release signing is set (see the README's Android
-// section). Run it as `npm run android:build`; arguments after `--` go to Gradle, e.g.
+// and the signed release APK when release signing is set (see docs/android.md).
+// Run it as `npm run android:build`; arguments after `--` go to Gradle, e.g.
 // npm run android:build -- -PadmobAppId=ca-app-pub-...~...
 // It needs the Android SDK (Android Studio's, or ANDROID_HOME) and a JDK 21.
 import { spawnSync } from 'node:child_process';
