@@ -1,13 +1,5 @@
-import {
-  act,
-  cleanup,
-  fireEvent,
-  render,
-  screen,
-  within,
-} from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CounterSettingsBloc } from '../bloc/counter_settings_bloc';
 import {
   type CounterSettingsEvent,
   OnResetCounterSettings,
@@ -15,151 +7,24 @@ import {
   OnSetSpeakingVoice,
 } from '../bloc/counter_settings_event';
 import {
-  CounterSettings,
   type CounterSettingsFields,
   defaultCounterSettings,
 } from '../models/counter_settings_model';
+import { FakeAdPrivacyOptions } from '../platform/ads/ad_service';
+import { saveFailureText, undoResetMs } from './options/options_notices';
 import {
-  FakeAdPrivacyOptions,
-  FakeAdService,
-} from '../platform/ads/ad_service';
-import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
-import { CounterSettingsRepository } from '../storage/counter_settings_repository';
-import { SignalSettingsBloc } from '../bloc/signal_settings_bloc';
-import { FakeVibration } from '../platform/device/vibration';
-import {
-  AppServicesContext,
-  type AppServices,
-} from '../state/services_context';
-import { SignalSettingsRepository } from '../storage/signal_settings_repository';
-import { VoicePreview } from '../state/voice_preview';
-import { CounterSettingsScope } from './counter_settings_scope';
-import { OptionsPage, saveFailureText, undoResetMs } from './options_page';
-import { SignalSettingsScope } from './signal_settings_scope';
-import { ReactionSettingsBloc } from '../bloc/reaction_settings_bloc';
-import { ReactionSettingsRepository } from '../storage/reaction_settings_repository';
-import {
-  FakeMotionSensor,
-  type MotionSensor,
-} from '../platform/device/motion_sensor';
-import { ReactionSettingsScope } from './reaction_settings_scope';
+  card,
+  changedSettings,
+  flush,
+  openOptions,
+  storageKey,
+  wheelValue,
+} from './options/options_screen_fixture';
 
-const storageKey = 'counter_settings';
-
-/** Settings that differ from the defaults in every field. */
-const changedSettings = new CounterSettings(
-  'Beep',
-  false,
-  false,
-  false,
-  12000,
-  false,
-  7000,
-  0,
-  250,
-  1000,
-);
-
-/** Lets queued events, saves and redraws run. */
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
-async function openOptions(
-  stored?: CounterSettings | string,
-  {
-    canVibrate = true,
-    signals,
-    privacyOptions,
-    reaction,
-    motion = new FakeMotionSensor(),
-  }: {
-    canVibrate?: boolean;
-    signals?: string;
-    privacyOptions?: FakeAdPrivacyOptions;
-    reaction?: string;
-    motion?: MotionSensor;
-  } = {},
-) {
-  const texts: Record<string, string> = {};
-  if (stored !== undefined) {
-    texts[storageKey] =
-      typeof stored === 'string' ? stored : JSON.stringify(stored.toJson());
-  }
-  if (signals !== undefined) texts.signal_settings = signals;
-  if (reaction !== undefined) texts.reaction_settings = reaction;
-  const store = new MemoryPreferencesStore(texts);
-  let bloc!: CounterSettingsBloc;
-  let signalBloc!: SignalSettingsBloc;
-  const events: CounterSettingsEvent[] = [];
-  const voicePreview = new VoicePreview();
-  const previewed: string[] = [];
-  voicePreview.subscribe((voice) => previewed.push(voice));
-  const services = {
-    vibration: new FakeVibration(canVibrate),
-    ads: new FakeAdService({ privacyOptions }),
-    motion,
-    voicePreview,
-  } as unknown as AppServices;
-  render(
-    <AppServicesContext.Provider value={services}>
-      <CounterSettingsScope.Provider
-        create={() => {
-          bloc = new CounterSettingsBloc(
-            new CounterSettingsRepository(store.provider),
-          );
-          const add = bloc.add.bind(bloc);
-          vi.spyOn(bloc, 'add').mockImplementation((event) => {
-            events.push(event);
-            add(event);
-          });
-          return bloc;
-        }}
-      >
-        <SignalSettingsScope.Provider
-          create={() =>
-            (signalBloc = new SignalSettingsBloc(
-              new SignalSettingsRepository(store.provider),
-            ))
-          }
-        >
-          <ReactionSettingsScope.Provider
-            create={() =>
-              new ReactionSettingsBloc(
-                new ReactionSettingsRepository(store.provider),
-              )
-            }
-          >
-            <OptionsPage />
-          </ReactionSettingsScope.Provider>
-        </SignalSettingsScope.Provider>
-      </CounterSettingsScope.Provider>
-    </AppServicesContext.Provider>,
-  );
-  await flush();
-  const renders = { count: 0 };
-  bloc.subscribe(() => renders.count++);
-  return {
-    bloc,
-    signalBloc: () => signalBloc,
-    store,
-    events,
-    renders,
-    previewed,
-  };
-}
-
-const card = (title: string) =>
-  within(screen.getByRole('region', { name: title }));
 const general = () => card('General');
 const setCard = () => card('1. "SET"');
 const readyCard = () => card('2. "READY"');
 const goCard = () => card('3. "GO"');
-
-const wheelValue = (wheel: HTMLElement) =>
-  Number(wheel.getAttribute('aria-valuenow'));
 
 function shownWheels() {
   return [
@@ -709,89 +574,6 @@ describe('OptionsPage', () => {
     );
   });
 
-  describe('the "Signals" card', () => {
-    const signals = () => card('Signals');
-    const flashSwitch = () =>
-      signals().getByRole('switch', { name: 'Flash screen:' });
-    const vibrateSwitch = () =>
-      signals().queryByRole('switch', { name: 'Vibrate:' });
-    const delayWheel = () =>
-      signals().getByRole('slider', { name: 'Sound delay (milliseconds):' });
-    const settle = () =>
-      act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-    const signalText = (flash: boolean, vibrate: boolean, delayMs: number) =>
-      `{"isFlashActive":${flash},"isVibrationActive":${vibrate},"soundDelayMs":${delayMs}}`;
-
-    it('comes after the "GO" card, with both switches off and no delay', async () => {
-      await openOptions();
-      const region = screen.getByRole('region', { name: 'Signals' });
-      const goRegion = screen.getByRole('region', { name: '3. "GO"' });
-      expect(goRegion.nextElementSibling).toBe(region);
-      expect(flashSwitch().getAttribute('aria-checked')).toBe('false');
-      expect(vibrateSwitch()!.getAttribute('aria-checked')).toBe('false');
-      expect(wheelValue(delayWheel())).toBe(0);
-      expect(delayWheel().getAttribute('aria-valuemin')).toBe('0');
-      expect(delayWheel().getAttribute('aria-valuemax')).toBe('500');
-      expect(signals().getByText(/^How late/).textContent).toBe(
-        'How late your speaker plays (Bluetooth speakers: 100–300 ms). Flash and vibration wait this long, so that all three come together.',
-      );
-    });
-
-    it('offers no "Vibrate:" where the device cannot vibrate', async () => {
-      await openOptions(undefined, { canVibrate: false });
-      expect(vibrateSwitch()).toBeNull();
-      expect(flashSwitch()).toBeTruthy();
-    });
-
-    it('shows stored signal settings once restored', async () => {
-      await openOptions(undefined, { signals: signalText(true, true, 250) });
-      expect(flashSwitch().getAttribute('aria-checked')).toBe('true');
-      expect(vibrateSwitch()!.getAttribute('aria-checked')).toBe('true');
-      expect(wheelValue(delayWheel())).toBe(250);
-    });
-
-    it('saves each change under "signal_settings" alone, keeping the others, and never writes "counter_settings"', async () => {
-      const { store, events } = await openOptions(changedSettings);
-      const counterText = store.peek(storageKey);
-      fireEvent.click(flashSwitch());
-      await flush();
-      expect(store.peek('signal_settings')).toBe(signalText(true, false, 0));
-      fireEvent.click(vibrateSwitch()!);
-      await flush();
-      expect(store.peek('signal_settings')).toBe(signalText(true, true, 0));
-      // Two changes of two controls before a redraw: the second keeps the first.
-      delayWheel().focus();
-      fireEvent.keyDown(delayWheel(), { key: 'ArrowRight' });
-      fireEvent.keyDown(delayWheel(), { key: 'ArrowRight' });
-      fireEvent.click(flashSwitch());
-      await settle();
-      expect(flashSwitch().getAttribute('aria-checked')).toBe('false');
-      expect(store.peek('signal_settings')).toBe(signalText(false, true, 20));
-
-      expect(events).toEqual([]);
-      expect(store.peek(storageKey)).toBe(counterText);
-      expect(
-        store.landedWrites.filter((write) => write.key === storageKey),
-      ).toEqual([]);
-    });
-
-    it('"Reset defaults" resets the signal settings too', async () => {
-      const { store, signalBloc } = await openOptions(changedSettings, {
-        signals: signalText(true, true, 300),
-      });
-      fireEvent.click(screen.getByRole('button', { name: 'Reset defaults' }));
-      await flush();
-      expect(flashSwitch().getAttribute('aria-checked')).toBe('false');
-      expect(vibrateSwitch()!.getAttribute('aria-checked')).toBe('false');
-      expect(wheelValue(delayWheel())).toBe(0);
-      expect(signalBloc().state.settings.props).toEqual([false, false, 0]);
-      expect(store.peek('signal_settings')).toBe(signalText(false, false, 0));
-      expect(store.peek(storageKey)).toBe(
-        JSON.stringify(defaultCounterSettings.toJson()),
-      );
-    });
-  });
-
   describe('"Ad privacy"', () => {
     const privacyButton = () =>
       screen.queryByRole('button', { name: 'Ad privacy' });
@@ -877,111 +659,6 @@ describe('OptionsPage', () => {
       await flush();
       expect(screen.queryByRole('alert')).toBeNull();
       expect(warn).toHaveBeenCalledTimes(1);
-    });
-  });
-
-  describe('the "Reaction" card', () => {
-    const reaction = () => card('Reaction');
-    const measureSwitch = () =>
-      reaction().getByRole('switch', { name: 'Measure reaction:' });
-    const limitWheel = () =>
-      reaction().getByRole('slider', {
-        name: 'False start under (milliseconds):',
-      });
-    const noSensor = () =>
-      reaction().queryByText('This device has no motion sensor');
-    const reactionText = (isOn: boolean, limitMs: number) =>
-      `{"isReactionActive":${isOn},"falseStartMs":${limitMs}}`;
-
-    it('comes after the "Signals" card and before "Reset defaults", off, with a limit of 100 ms', async () => {
-      await openOptions();
-      const region = screen.getByRole('region', { name: 'Reaction' });
-      expect(
-        screen.getByRole('region', { name: 'Signals' }).nextElementSibling,
-      ).toBe(region);
-      expect(region.nextElementSibling).toBe(
-        screen.getByRole('button', { name: 'Reset defaults' }),
-      );
-      expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
-      expect(
-        ['aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map((name) =>
-          limitWheel().getAttribute(name),
-        ),
-      ).toEqual(['100', '0', '300']);
-      expect(noSensor()).toBeNull();
-    });
-
-    it('switched on, asks the sensor first, then saves under "reaction_settings" alone', async () => {
-      const motion = new FakeMotionSensor();
-      const { store } = await openOptions(changedSettings, {
-        signals:
-          '{"isFlashActive":true,"isVibrationActive":false,"soundDelayMs":0}',
-        motion,
-      });
-      const before = [store.peek(storageKey), store.peek('signal_settings')];
-      fireEvent.click(measureSwitch());
-      expect(motion.checkCount).toBe(1);
-      await flush();
-      expect(measureSwitch().getAttribute('aria-checked')).toBe('true');
-      expect(store.peek('reaction_settings')).toBe(reactionText(true, 100));
-
-      limitWheel().focus();
-      for (let i = 0; i < 5; i++) {
-        fireEvent.keyDown(limitWheel(), { key: 'ArrowRight' });
-        await flush();
-      }
-      expect(store.peek('reaction_settings')).toBe(reactionText(true, 150));
-      fireEvent.click(measureSwitch());
-      await flush();
-      expect(store.peek('reaction_settings')).toBe(reactionText(false, 150));
-      expect([store.peek(storageKey), store.peek('signal_settings')]).toEqual(
-        before,
-      );
-    });
-
-    it.each(['missing', 'refused'] as const)(
-      'stays off and says the device has no motion sensor when the sensor is %s',
-      async (fault) => {
-        const { store } = await openOptions(undefined, {
-          motion: new FakeMotionSensor(fault),
-        });
-        fireEvent.click(measureSwitch());
-        await flush();
-        expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
-        expect(noSensor()).toBeTruthy();
-        expect(store.peek('reaction_settings')).toBeUndefined();
-      },
-    );
-
-    it('shows a switch stored on as off, with the message, where a cycle found no sensor; the stored text stays', async () => {
-      const motion = new FakeMotionSensor();
-      motion.fault = 'missing';
-      const { store } = await openOptions(undefined, {
-        reaction: reactionText(true, 120),
-        motion,
-      });
-      expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
-      expect(noSensor()).toBeTruthy();
-      expect(wheelValue(limitWheel())).toBe(120);
-      // Allowed since: the next try finds it.
-      motion.checkAnswer = undefined;
-      fireEvent.click(measureSwitch());
-      await flush();
-      expect(measureSwitch().getAttribute('aria-checked')).toBe('true');
-      expect(noSensor()).toBeNull();
-      expect(store.peek('reaction_settings')).toBe(reactionText(true, 120));
-    });
-
-    it('"Reset defaults" resets the reaction settings too', async () => {
-      const { store } = await openOptions(undefined, {
-        reaction: reactionText(true, 250),
-      });
-      expect(measureSwitch().getAttribute('aria-checked')).toBe('true');
-      fireEvent.click(screen.getByRole('button', { name: 'Reset defaults' }));
-      await flush();
-      expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
-      expect(wheelValue(limitWheel())).toBe(100);
-      expect(store.peek('reaction_settings')).toBe(reactionText(false, 100));
     });
   });
 });
