@@ -157,7 +157,14 @@ export class HeadfulChromium {
       this._process.kill();
       await gone;
     }
-    rmSync(this._profile, { recursive: true, force: true });
+    // Chromium's helper processes may still be writing to the profile for a moment after
+    // the browser itself has gone: the removal is tried again then.
+    rmSync(this._profile, {
+      recursive: true,
+      force: true,
+      maxRetries: 10,
+      retryDelay: 100,
+    });
   }
 
   async _attach({ targetId }) {
