@@ -1,3 +1,4 @@
+/** The Web Audio player of one sound: its commands in order, its state, its playback and its end. */
 import type {
   AudioPlayer,
   AudioPlayerFactory,
@@ -5,14 +6,11 @@ import type {
   ProcessingState,
 } from './audio_player';
 import { describeError } from '../../log/describe_error';
-import { afterFirstScreen } from '../time/when_idle';
-import { decodeSampleRate, takeEarlySound } from './early_sounds_browser';
+import { AudioOutput } from './audio_output_browser';
+import { ScheduledSources } from './scheduled_sources_browser';
+import { SoundLoader } from './sound_loader_browser';
+import { setSourceSpeed, StretchedCopies } from './sound_speed_browser';
 
-/**
- * Above this speed a sound is over before anything can be heard (the silent
- * priming runs at 99.99), so the playback rate alone is raised.
- */
-const maxStretchSpeed = 4;
 /** How long past its expected end a running playback may take to report `ended`. */
 const endedSlackMs = 250;
 /**
@@ -21,313 +19,6 @@ const endedSlackMs = 250;
  * cached) would otherwise hold the silent priming, and the home screen, for ever.
  */
 const loadLimitMs = 10_000;
-/**
- * How long a schedule waits for the audio clock to run steadily (see clockSettled) before
- * it maps its moment on the clock as it stands: a context that stays held back.
- */
-const clockWaitLimitMs = 500;
-/** Two output timestamps this close in their pairing of the clocks show the clock settled. */
-const clockAgreementS = 0.001;
-/** Touching, clicking or typing lets a page start its audio. */
-const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
-
-/**
- * The one audio output of the page and the decoded sounds, shared by all
- * players of a factory.
- */
-class SharedOutput {
-  /** The address that sound paths are relative to. */
-  private readonly _root: string;
-  /** Absent until first used; null when the browser has no Web Audio. */
-  private _context: AudioContext | null | undefined;
-  private _isOpening = false;
-  /** Decodes sounds while the output is not yet open; absent until then. */
-  private _decoder: BaseAudioContext | undefined;
-  private readonly _buffers = new Map<string, Promise<AudioBuffer | null>>();
-  /** Whether clockSettled has resolved since the context last changed state. */
-  private _isClockChecked = false;
-  private _settling: Promise<void> | undefined;
-  /** The keep-alive tone is wanted: from START to STOP. */
-  private _isKeepingAlive = false;
-  /** Fades the keep-alive tone out, while it plays. */
-  private _stopTone: (() => void) | undefined;
-
-  constructor(root: string) {
-    this._root = root;
-  }
-
-  get context(): AudioContext | null {
-    if (this._context === undefined) this._context = this._createContext();
-    return this._context;
-  }
-
-  get existingContext(): AudioContext | undefined {
-    return this._context ?? undefined;
-  }
-
-  /**
-   * The context time at which the audio clock reaches `atMs` (performance.now() time),
-   * no earlier than now. The output timestamp pairs the sample being heard with its
-   * moment and moves smoothly, where currentTime steps a whole render block at a time;
-   * the render clock runs the output latency ahead of what is heard, and a sound started
-   * at once is heard that much later too, so the output path is not taken off.
-   */
-  contextTimeAt(context: AudioContext, atMs: number): number {
-    const nowS = context.currentTime;
-    let atS = nowS + (atMs - performance.now()) / 1000;
-    if (
-      context.state === 'running' &&
-      typeof context.getOutputTimestamp === 'function' &&
-      Number.isFinite(context.outputLatency)
-    ) {
-      const stamp = context.getOutputTimestamp();
-      // Zero until the output has rendered its first block.
-      if (stamp.contextTime && stamp.performanceTime) {
-        atS =
-          stamp.contextTime +
-          (atMs - stamp.performanceTime) / 1000 +
-          context.outputLatency;
-      }
-    }
-    return Math.max(nowS, atS);
-  }
-
-  /**
-   * Resolves once contextTimeAt can be trusted. A context resumed by the gesture that
-   * also schedules (START, the first touch) is still held back then; once it runs, its
-   * clock starts a few blocks ahead with no output timestamp, and the first one is a block
-   * off. A moment mapped meanwhile would be off by as much as the output took to start.
-   * Settled means running, with two output timestamps in a row that pair the clocks
-   * alike; after clockWaitLimitMs without that (a context held back for good) it resolves
-   * anyway, and does not wait again until the context changes state.
-   */
-  clockSettled(context: AudioContext): Promise<void> {
-    if (this._isClockChecked) return Promise.resolve();
-    this._settling ??= new Promise<void>((resolve) => {
-      const endMs = performance.now() + clockWaitLimitMs;
-      let lastPairing: number | undefined;
-      const settle = () => {
-        this._isClockChecked = true;
-        this._settling = undefined;
-        resolve();
-      };
-      const check = () => {
-        if (context.state === 'running') {
-          if (typeof context.getOutputTimestamp !== 'function') return settle();
-          const { contextTime, performanceTime } = context.getOutputTimestamp();
-          if (contextTime && performanceTime) {
-            const pairing = contextTime - performanceTime / 1000;
-            if (
-              lastPairing !== undefined &&
-              pairing !== lastPairing &&
-              Math.abs(pairing - lastPairing) < clockAgreementS
-            )
-              return settle();
-            lastPairing = pairing;
-          }
-        }
-        if (performance.now() >= endMs) return settle();
-        setTimeout(check, 4);
-      };
-      check();
-    });
-    return this._settling;
-  }
-
-  /** The audio clock's lead over performance.now() where a sound is heard, as contextTimeAt maps it. */
-  clockOffsetMs(): number | undefined {
-    const context = this._context;
-    if (
-      !context ||
-      context.state !== 'running' ||
-      typeof context.getOutputTimestamp !== 'function' ||
-      !Number.isFinite(context.outputLatency)
-    )
-      return undefined;
-    const stamp = context.getOutputTimestamp();
-    if (!stamp.contextTime || !stamp.performanceTime) return undefined;
-    return (
-      (stamp.contextTime + context.outputLatency) * 1000 - stamp.performanceTime
-    );
-  }
-
-  /** The output latency the context reports, in ms; 0 before it is open or where unknown. */
-  outputLatencyMs(): number {
-    const context = this._context;
-    if (!context) return 0;
-    const latencyS = Number.isFinite(context.outputLatency)
-      ? context.outputLatency
-      : context.baseLatency;
-    return Number.isFinite(latencyS) && latencyS > 0 ? latencyS * 1000 : 0;
-  }
-
-  /**
-   * Plays the keep-alive tone through the output (opened if it is not yet), or fades it
-   * out. Its code comes with what is fetched after the first screen, most often there by
-   * START.
-   */
-  async setKeepAlive(isOn: boolean): Promise<void> {
-    if (isOn === this._isKeepingAlive) return;
-    this._isKeepingAlive = isOn;
-    if (!isOn) {
-      this._stopTone?.();
-      this._stopTone = undefined;
-      return;
-    }
-    // Without Web Audio there is nothing to keep alive; the getter has said so once.
-    const context = this.context;
-    if (!context) return;
-    const { playKeepAliveTone } = await import('./keep_alive_tone_browser');
-    if (this._isKeepingAlive && !this._stopTone)
-      this._stopTone = playKeepAliveTone(context);
-  }
-
-  resume(): void {
-    const context = this.context;
-    if (context && context.state !== 'running' && context.state !== 'closed') {
-      // Refused (no user gesture yet) or interrupted: the next gesture tries again.
-      context.resume().catch(() => {});
-    }
-  }
-
-  /**
-   * Starts fetching and decoding the sounds at `paths` ahead of the players that will ask
-   * for them; settles once each is with the decoder, or has failed. Once all have decoded
-   * or failed, the output opens once the first screen is shown. A sound that fails here
-   * is not kept, so its player asks again and reports it.
-   */
-  prepare(paths: readonly string[]): Promise<unknown> {
-    const loads = paths.map((path) => {
-      let onDecoding!: () => void;
-      const handedOver = new Promise<void>((resolve) => (onDecoding = resolve));
-      const loaded = this.load(path, onDecoding).then(onDecoding, onDecoding);
-      return { handedOver, loaded };
-    });
-    void Promise.all(loads.map(({ loaded }) => loaded)).then(() =>
-      this._openAfterFirstScreen(),
-    );
-    return Promise.all(loads.map(({ handedOver }) => handedOver));
-  }
-
-  /**
-   * The decoded sound at `path` (relative to the root), fetched and decoded once; null
-   * without Web Audio. Rejects with the reason it cannot play. `onDecoding` is told when
-   * the bytes go to the decoder, if this call is the one that fetches them.
-   */
-  load(path: string, onDecoding?: () => void): Promise<AudioBuffer | null> {
-    let url: string;
-    try {
-      url = new URL(path, this._root).href;
-    } catch {
-      return Promise.reject(new Error('not a valid path'));
-    }
-    let buffer = this._buffers.get(url);
-    if (!buffer) {
-      const early = takeEarlySound(url);
-      if (early && onDecoding) void early.handedOver.then(onDecoding);
-      buffer = early
-        ? early.decoded.catch(() => this._fetchAndDecode(url, onDecoding))
-        : this._fetchAndDecode(url, onDecoding);
-      this._buffers.set(url, buffer);
-      // A failure is not kept: setting the asset again tries again.
-      buffer.catch(() => this._buffers.delete(url));
-    }
-    return buffer;
-  }
-
-  private async _fetchAndDecode(
-    url: string,
-    onDecoding?: () => void,
-  ): Promise<AudioBuffer | null> {
-    // Without Web Audio there is nothing to decode into (the getter logs that once).
-    if (typeof AudioContext !== 'function' && !this.context) return null;
-    const response = await fetch(url);
-    if (!response.ok)
-      throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
-    const bytes = await response.arrayBuffer();
-    const decoder = this._decodingContext();
-    if (!decoder) return null;
-    const decoded = decoder.decodeAudioData(bytes);
-    onDecoding?.();
-    try {
-      return await decoded;
-    } catch (error) {
-      throw new Error(`not decodable as audio (${describeError(error)})`);
-    }
-  }
-
-  /**
-   * The open output, or else an offline context: decoding then waits neither for the
-   * output to open nor holds it up, and runs off the main thread while it opens.
-   */
-  private _decodingContext(): BaseAudioContext | null {
-    if (this._context) return this._context;
-    if (!this._decoder && typeof OfflineAudioContext === 'function') {
-      try {
-        this._decoder = new OfflineAudioContext(1, 1, decodeSampleRate);
-      } catch {
-        // decoded in the output's own context below
-      }
-    }
-    return this._decoder ?? this.context;
-  }
-
-  /**
-   * Opens the audio output once the first screen is shown. Opening it holds the main
-   * thread for several ms (far longer on some phones) and its clock then takes a while to
-   * start: the first drawing and the silent priming do without it (a silent playback needs
-   * no output), and the first sound that is to be heard opens it at once if it is not
-   * open. It opens as soon as START is on the display, not when the page is next idle, so
-   * that a quick first tap finds it open and its clock already running.
-   */
-  private _openAfterFirstScreen(): void {
-    if (this._context !== undefined || this._isOpening) return;
-    this._isOpening = true;
-    afterFirstScreen(() => void this.context);
-  }
-
-  private _createContext(): AudioContext | null {
-    if (typeof AudioContext !== 'function') {
-      console.error(
-        'Web Audio is not available in this browser: all sounds stay silent.',
-      );
-      return null;
-    }
-    let context: AudioContext;
-    try {
-      context = new AudioContext({ latencyHint: 'interactive' });
-    } catch (error) {
-      console.error(
-        `No audio output could be opened (${describeError(error)}): all sounds stay silent.`,
-      );
-      return null;
-    }
-    this._resumeOnGesture(context);
-    context.addEventListener('statechange', () => {
-      this._isClockChecked = false;
-    });
-    return context;
-  }
-
-  /**
-   * Browsers hold a page's audio back until the user first touches it; the
-   * first gesture anywhere resumes it, so that a command after START is heard.
-   */
-  private _resumeOnGesture(context: AudioContext): void {
-    if (context.state === 'running') return;
-    const onGesture = () => this.resume();
-    const options = { capture: true, passive: true };
-    for (const type of gestureEvents)
-      window.addEventListener(type, onGesture, options);
-    const onStateChange = () => {
-      if (context.state !== 'running') return;
-      for (const type of gestureEvents)
-        window.removeEventListener(type, onGesture, options);
-      context.removeEventListener('statechange', onStateChange);
-    };
-    context.addEventListener('statechange', onStateChange);
-  }
-}
 
 /**
  * The app's root address. Not the page's: opened at /options/ or any deeper path, the
@@ -340,11 +31,12 @@ function appRoot(): string {
 
 /** Makes players that play through one shared Web Audio context. */
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
-  private readonly _output: SharedOutput;
+  private readonly _output = new AudioOutput();
+  private readonly _sounds: SoundLoader;
 
   /** Sound paths are taken relative to root: the app's root unless given. */
   constructor(root: string = appRoot()) {
-    this._output = new SharedOutput(root);
+    this._sounds = new SoundLoader(root, this._output);
   }
 
   /** The shared context once a player has used it; absent before and without Web Audio. */
@@ -353,7 +45,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   }
 
   create(): WebAudioPlayer {
-    return new WebAudioPlayer(this._output);
+    return new WebAudioPlayer(this._output, this._sounds);
   }
 
   resume(): void {
@@ -361,7 +53,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   }
 
   prepare(paths: readonly string[]): Promise<unknown> {
-    return this._output.prepare(paths);
+    return this._sounds.prepare(paths);
   }
 
   outputLatencyMs(): number {
@@ -391,15 +83,15 @@ interface Playback {
 }
 
 /**
- * A player for one sound over Web Audio. The sound is decoded once; every play
- * is a new buffer source through the player's own gain, started in the next
- * render quantum, and every schedule one started on the audio clock at the moment
- * asked for. Speeds other than 1 (up
- * to 4) play a time-stretched copy that keeps the pitch, prepared when the speed
- * is set or the sound arrives.
+ * A player for one sound over Web Audio. The sound is decoded once; every play is a new
+ * buffer source through the player's own gain, started in the next render quantum, and
+ * every schedule one started on the audio clock at the moment asked for. Speeds other
+ * than 1 (up to 4) play a time-stretched copy that keeps the pitch, prepared when the
+ * speed is set or the sound arrives.
  */
 export class WebAudioPlayer implements AudioPlayer {
-  private readonly _output: SharedOutput;
+  private readonly _output: AudioOutput;
+  private readonly _sounds: SoundLoader;
   private readonly _handlers = new Set<(state: PlayerState) => void>();
   private readonly _availabilityHandlers = new Set<
     (isAvailable: boolean) => void
@@ -425,7 +117,7 @@ export class WebAudioPlayer implements AudioPlayer {
   /** The decoded sound; null before it arrives and for a sound that stays silent. */
   private _buffer: AudioBuffer | null = null;
   private _durationS = 0;
-  private _stretched = new Map<number, Promise<AudioBuffer | null>>();
+  private readonly _stretched = new StretchedCopies();
   private _positionS = 0;
   private _playback: Playback | null = null;
   private _startTime: number | undefined;
@@ -433,14 +125,11 @@ export class WebAudioPlayer implements AudioPlayer {
   private _loggedFailure: string | undefined;
   /** Counts silent playbacks, so that a stopped one does not complete a later one. */
   private _silentPlays = 0;
-  /** Playbacks from schedule() that have not ended, with the context time each begins. */
-  private readonly _scheduled = new Map<
-    AudioBufferSourceNode,
-    { startTime: number; atMs: number }
-  >();
+  private readonly _scheduled = new ScheduledSources();
 
-  constructor(output: SharedOutput) {
+  constructor(output: AudioOutput, sounds: SoundLoader) {
     this._output = output;
+    this._sounds = sounds;
   }
 
   /** Context time at which the latest playback started; absent before the first. */
@@ -455,10 +144,10 @@ export class WebAudioPlayer implements AudioPlayer {
         const generation = ++this._loadGeneration;
         this._buffer = null;
         this._durationS = 0;
-        this._stretched = new Map();
+        this._stretched.clear();
         this._positionS = 0;
         this._setState(false, 'loading');
-        const loaded = this._output.load(path).then(
+        const loaded = this._sounds.load(path).then(
           (buffer) => ({ buffer, error: undefined }),
           (error: unknown) => ({ buffer: null, error }),
         );
@@ -570,12 +259,7 @@ export class WebAudioPlayer implements AudioPlayer {
       if (this._isDisposed) return;
       const source = this._newSource(context, original, stretched, speed);
       const startTime = this._output.contextTimeAt(context, atMs);
-      this._scheduled.set(source, { startTime, atMs });
-      source.onended = () => {
-        this._scheduled.delete(source);
-        source.disconnect();
-      };
-      source.start(startTime);
+      this._scheduled.start(source, startTime, atMs);
     });
   }
 
@@ -624,7 +308,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this._gain?.disconnect();
       this._gain = null;
       this._buffer = null;
-      this._stretched = new Map();
+      this._stretched.clear();
     }
     return Promise.resolve();
   }
@@ -685,23 +369,11 @@ export class WebAudioPlayer implements AudioPlayer {
   /** The stretched copy for `speed`, made once, on a later task; null where none is needed. */
   private _prepare(speed: number): Promise<AudioBuffer | null> {
     const original = this._buffer;
-    if (!original || speed === 1 || speed > maxStretchSpeed)
-      return Promise.resolve(null);
-    let stretched = this._stretched.get(speed);
-    if (!stretched) {
-      stretched = _stretchBuffer(
-        original,
-        speed,
-        () => !this._isDisposed && this._buffer === original,
-      ).catch((error: unknown) => {
-        console.error(
-          `The sound could not be stretched to speed ${speed} (${describeError(error)}); its pitch will change.`,
-        );
-        return null;
-      });
-      this._stretched.set(speed, stretched);
-    }
-    return stretched;
+    return this._stretched.copyFor(
+      original,
+      speed,
+      () => !this._isDisposed && this._buffer === original,
+    );
   }
 
   private async _restart(positionS: number): Promise<void> {
@@ -794,34 +466,15 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     this._gain.gain.value = this._volume;
     const source = context.createBufferSource();
-    if (stretched) {
-      source.buffer = stretched;
-    } else {
-      source.buffer = original;
-      const rate = source.playbackRate;
-      rate.value = Math.min(rate.maxValue, Math.max(rate.minValue, speed));
-    }
+    setSourceSpeed(source, original, stretched, speed);
     source.connect(this._gain);
     return source;
   }
 
-  /**
-   * Stops scheduled playbacks that have not begun (of those, the ones scheduled at fromMs
-   * or later when given), or, with all, every one.
-   */
+  /** See ScheduledSources.cancel: as the audio clock stands now. */
   private _cancelScheduled(all: boolean, fromMs?: number): void {
     const nowS = this._output.existingContext?.currentTime ?? 0;
-    for (const [source, { startTime, atMs }] of this._scheduled) {
-      if (!all && (startTime <= nowS || atMs < (fromMs ?? -Infinity))) continue;
-      this._scheduled.delete(source);
-      source.onended = null;
-      try {
-        source.stop();
-      } catch {
-        // already ended
-      }
-      source.disconnect();
-    }
+    this._scheduled.cancel(nowS, all, fromMs);
   }
 
   /** A sound with nothing to play still takes its turn: it ends on a later task. */
@@ -871,21 +524,6 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     playback.source.disconnect();
   }
-}
-
-/**
- * A copy of `buffer` that plays `speed` times as fast at the same pitch, or null once
- * `isWanted` says it is no longer needed. The stretch is fetched with the code that comes
- * later: the first page does without it, as a speed is set only once the home screen
- * shows its controls.
- */
-async function _stretchBuffer(
-  buffer: AudioBuffer,
-  speed: number,
-  isWanted: () => boolean,
-): Promise<AudioBuffer | null> {
-  const { stretchBuffer } = await import('./time_stretch_browser');
-  return stretchBuffer(buffer, speed, isWanted);
 }
 
 /** Adds handler to handlers; returns its removal. */
