@@ -313,6 +313,46 @@ test.describe('options screen', () => {
     await expect(c.voice).toHaveValue('Man');
   });
 
+  test('a value typed after "Reset defaults" gives way to a tap on Undo: the earlier settings come back', async ({
+    page,
+  }) => {
+    const text = JSON.stringify({
+      speakingVoice: 'Beep',
+      isDarkTheme: true,
+      isCounterVisible: true,
+      isSetVoiceActive: true,
+      setWaitMs: 12000,
+      isReadyVoiceActive: true,
+      readyWaitMs: 4000,
+      readyRandomWindowMs: 1000,
+      goWaitMs: 200,
+      goRandomWindowMs: 300,
+    });
+    await page.addInitScript(
+      ([key, seeded]) => localStorage.setItem(key, seeded),
+      [storageKey, text],
+    );
+    await openOptions(page);
+    const c = controls(page);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await page.getByRole('button', { name: 'Reset defaults' }).click();
+    await expect(c.voice).toHaveValue('Man');
+
+    await c.setWait.tap();
+    const field = page.getByRole('spinbutton');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('42');
+    await expect(field).toHaveValue('42');
+    await undo.tap();
+    await expect(undo).toHaveCount(0);
+    await expect(field).toHaveCount(0);
+    await expect(c.voice).toHaveValue('Beep');
+    await expect(c.setWait).toHaveAttribute('aria-valuenow', '12');
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), storageKey))
+      .toBe(text);
+  });
+
   test('its stylesheet comes with its code; one that does not load leaves it working, logged once', async ({
     page,
     browser,

@@ -70,4 +70,43 @@ describe('ResetUndo', () => {
     undo.noteReset(onlySignalsChanged);
     expect(undo.undoable(defaults)).toBe(onlySignalsChanged);
   });
+
+  describe('held while Undo is pressed or focused', () => {
+    const typed: AllSettings = {
+      ...defaults,
+      counter: defaultCounterSettings.copyWith({ setWaitMs: 42000 }),
+    };
+
+    it('keeps the offer over a change that lands meanwhile, until released', () => {
+      const undo = new ResetUndo();
+      undo.noteReset(changed);
+      undo.hold(defaults);
+      expect(undo.undoable(typed)).toBe(changed);
+      undo.release();
+      expect(undo.undoable(typed)).toBeUndefined();
+    });
+
+    it.each([
+      ['a change has ended', typed, () => {}],
+      ['its time has ended', defaults, (undo: ResetUndo) => undo.clear()],
+    ])(
+      'does not bring back an offer that %s',
+      (_, shown: AllSettings, end: (undo: ResetUndo) => void) => {
+        const undo = new ResetUndo();
+        undo.noteReset(changed);
+        end(undo);
+        undo.hold(shown);
+        expect(undo.undoable(typed)).toBeUndefined();
+      },
+    );
+
+    it('ends with the offer: a hold does not outlast clear', () => {
+      const undo = new ResetUndo();
+      undo.noteReset(changed);
+      undo.hold(defaults);
+      undo.clear();
+      undo.noteReset(onlySignalsChanged);
+      expect(undo.undoable(typed)).toBeUndefined();
+    });
+  });
 });

@@ -29,11 +29,12 @@ function areDefaults({ counter, signals, reaction }: AllSettings): boolean {
 /**
  * What "Reset defaults" replaced, so that Undo can bring it back: every record, and so
  * every stored text once they are sent again. It holds only while the defaults stand; any
- * change made after the reset ends it.
+ * change made after the reset ends it, except while Undo is held (pressed or focused).
  */
 export class ResetUndo {
   private _before: AllSettings | undefined;
   private _resets = 0;
+  private _isHeld = false;
 
   /**
    * Notes a reset about to be sent over the settings now. A second press while the first
@@ -50,15 +51,31 @@ export class ResetUndo {
     return this._resets;
   }
 
-  /** The records Undo brings back, while the reset's defaults stand; none otherwise. */
+  /** The records Undo brings back, while the reset's defaults stand or Undo is held; none otherwise. */
   undoable(now: AllSettings): AllSettings | undefined {
-    return this._before !== undefined && areDefaults(now)
+    return this._before !== undefined && (this._isHeld || areDefaults(now))
       ? this._before
       : undefined;
+  }
+
+  /**
+   * Holds the offer that stands over `shown` (the settings the offer was drawn from) while
+   * Undo is pressed or has the focus: a change that lands meanwhile, such as a typed value
+   * its field sends as the focus leaves it for Undo, does not take the offer away, and
+   * Undo then brings back what the reset replaced. An offer already ended stays ended.
+   */
+  hold(shown: AllSettings): void {
+    this._isHeld = this.undoable(shown) !== undefined;
+  }
+
+  /** Ends the hold: from now on a change made after the reset ends the offer again. */
+  release(): void {
+    this._isHeld = false;
   }
 
   /** Ends the offer: Undo was used, or its time is up. */
   clear(): void {
     this._before = undefined;
+    this._isHeld = false;
   }
 }

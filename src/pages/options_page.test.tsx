@@ -519,6 +519,49 @@ describe('OptionsPage', () => {
     });
 
     it.each([
+      ['a tap on Undo, which brings the earlier settings back', true],
+      ['the focus moving to another control, which ends the offer', false],
+    ])(
+      'a value typed after the reset and left for %s',
+      async (_, isUndoTapped) => {
+        const { bloc, store } = await openOptions(changedSettings);
+        const counterText = store.peek(storageKey);
+        fireEvent.click(resetButton());
+        await flush();
+        const wheel = setCard().getByRole('slider', {
+          name: 'SET wait time (seconds)',
+        });
+        wheel.focus();
+        fireEvent.keyDown(wheel, { key: 'Enter' });
+        await flush();
+        const field = setCard().getByRole('spinbutton') as HTMLInputElement;
+        field.value = '42';
+        fireEvent.input(field);
+        // A tap presses first; the field then loses the focus, sending what it holds.
+        if (isUndoTapped) {
+          fireEvent.pointerDown(undoButton()!);
+          undoButton()!.focus();
+        } else {
+          general().getByRole('switch', { name: 'Dark theme:' }).focus();
+        }
+        await flush();
+        expect(setCard().queryByRole('spinbutton')).toBeNull();
+        if (!isUndoTapped) {
+          expect(undoButton()).toBeNull();
+          expect(bloc.state.settings.setWaitMs).toBe(42000);
+          return;
+        }
+        expect(undoButton()).not.toBeNull();
+        fireEvent.click(undoButton()!);
+        await flush();
+        expect(bloc.state.settings.equals(changedSettings)).toBe(true);
+        expect(store.peek(storageKey)).toBe(counterText);
+        expect(wheelValue(wheel)).toBe(12);
+        expect(undoButton()).toBeNull();
+      },
+    );
+
+    it.each([
       ['the defaults already stand', undefined],
       ['a change follows the reset', changedSettings],
     ])('offers nothing when %s', async (_, stored) => {

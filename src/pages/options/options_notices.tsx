@@ -10,8 +10,8 @@ export const undoResetMs = 5000;
 
 /**
  * "Defaults restored" with its Undo button, for undoResetMs after each press of "Reset
- * defaults" that changed anything, while the defaults stand. When it goes with the focus
- * on it, the focus goes back to "Reset defaults".
+ * defaults" that changed anything, while the defaults stand or Undo is pressed or focused.
+ * When it goes with the focus on it, the focus goes back to "Reset defaults".
  */
 export function UndoResetLine({
   resetUndo,
@@ -25,8 +25,15 @@ export function UndoResetLine({
   const reaction = ReactionSettingsScope.useHolderState().settings;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const line = useRef<HTMLDivElement>(null);
-  const isOffered =
-    resetUndo.undoable({ counter, signals, reaction }) !== undefined;
+  const shown = { counter, signals, reaction };
+  const isOffered = resetUndo.undoable(shown) !== undefined;
+  // Held from the press or the focus, which come before the typed value that a wheel's
+  // field sends as it loses the focus: the tap on Undo wins over it.
+  const hold = () => resetUndo.hold(shown);
+  const release = () => {
+    resetUndo.release();
+    redraw(0);
+  };
   const resets = resetUndo.resets;
   useEffect(() => {
     if (resets === 0) return;
@@ -68,6 +75,12 @@ export function UndoResetLine({
           <button
             type="button"
             class="options-undo__button"
+            onPointerDown={hold}
+            onFocus={hold}
+            onBlur={release}
+            onPointerCancel={(event) => {
+              if (document.activeElement !== event.currentTarget) release();
+            }}
             onClick={() => {
               // Where a press gives a button no focus, the line's going still returns it.
               hadFocus.current = true;
