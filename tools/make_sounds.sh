@@ -2,11 +2,12 @@
 # Makes the nine start-command sounds in public/assets/audio/, from scratch.
 #
 #   "Man"   SET/READY/GO  Man_Loud_*.mp3  festival, voice ked_diphone, deep and unhurried
-#   "Man 2" SET/READY/GO  Orvex_*.mp3     the same speaker, higher and lighter, brisk
+#   "Man 2" SET/READY/GO  Orvex_*.mp3     festival, voice kal_diphone, a second speaker
 #   "Beep"  SET/READY/GO  Beep_*.wav      sox sine tones
 #
-# Needs Node and Debian's packages festival, festvox-kdlpc16k, sox, ffmpeg and
-# lame (apt-get install -y festival festvox-kdlpc16k sox ffmpeg lame). The
+# Needs Node and Debian's packages festival, festvox-kdlpc16k, festvox-kallpc16k,
+# sox, ffmpeg and lame (apt-get install -y festival festvox-kdlpc16k
+# festvox-kallpc16k sox ffmpeg lame). The
 # files it makes are committed, so running the app never needs these tools.
 # The same tools make the same bytes; the script ends by measuring what it
 # made and fails when a file misses its targets.
@@ -38,10 +39,14 @@ need soxi sox
 need ffmpeg ffmpeg
 need lame lame
 need node nodejs
-if [ ! -d /usr/share/festival/voices/english/ked_diphone ]; then
-  echo "make_sounds: festival's voice ked_diphone is missing; install it with: apt-get install -y festvox-kdlpc16k" >&2
-  exit 1
-fi
+need_voice() {
+  if [ ! -d "/usr/share/festival/voices/english/$1" ]; then
+    echo "make_sounds: festival's voice $1 is missing; install it with: apt-get install -y $2" >&2
+    exit 1
+  fi
+}
+need_voice ked_diphone festvox-kdlpc16k
+need_voice kal_diphone festvox-kallpc16k
 
 # Repeatable dither, so that the same tools make the same bytes.
 export SOX_OPTS=-R
@@ -93,12 +98,13 @@ loudest_window() {
     -f null - | awk -F= '/lavfi.r128.M=/ { if (max == "" || $2 + 0 > max + 0) max = $2 } END { print max }'
 }
 
-# synthesise TEXT STRETCH PITCH_HZ FILE: festival's ked voice, DURATION_STRETCH
-# times slower than its own pace, its intonation centred on PITCH_HZ.
+# synthesise VOICE TEXT STRETCH PITCH_HZ FILE: festival's VOICE (ked_diphone,
+# kal_diphone), STRETCH times slower than its own pace, its intonation centred
+# on PITCH_HZ.
 synthesise() {
-  local text=$1 stretch=$2 pitch=$3 dst=$4
+  local voice=$1 text=$2 stretch=$3 pitch=$4 dst=$5
   echo "$text" >"$work/text.txt"
-  text2wave -eval '(voice_ked_diphone)' \
+  text2wave -eval "(voice_$voice)" \
     -eval "(Parameter.set 'Duration_Stretch $stretch)" \
     -eval "(set! int_lr_params '((target_f0_mean $pitch) (target_f0_std 12) (model_f0_mean 170) (model_f0_std 34)))" \
     -o "$dst" "$work/text.txt"
@@ -148,7 +154,7 @@ encode_mp3() {
   lame --quiet --cbr -b "$mp3_kbps" -m m -q 0 --noreplaygain "$work/corrected.wav" "$dst"
 }
 
-# speak TEXT STRETCH PITCH_HZ FORMANT_SHIFT LOUDNESS_LUFS FILE
+# speak VOICE TEXT STRETCH PITCH_HZ FORMANT_SHIFT LOUDNESS_LUFS FILE
 #
 # FORMANT_SHIFT > 1 plays the synthesised word that much faster, which moves
 # pitch and formants up together (a smaller, lighter voice); STRETCH and
@@ -156,8 +162,8 @@ encode_mp3() {
 # asked. The limiter's drive is raised in 1 dB steps until the loudest 400 ms
 # reach LOUDNESS_LUFS.
 speak() {
-  local text=$1 stretch=$2 pitch=$3 shift=$4 loudness=$5 dst=$6 drive level
-  synthesise "$text" \
+  local voice=$1 text=$2 stretch=$3 pitch=$4 shift=$5 loudness=$6 dst=$7 drive level
+  synthesise "$voice" "$text" \
     "$(awk -v s="$stretch" -v k="$shift" 'BEGIN { printf "%.4f", s * k }')" \
     "$(awk -v p="$pitch" -v k="$shift" 'BEGIN { printf "%.1f", p / k }')" \
     "$work/raw.wav"
@@ -175,15 +181,16 @@ speak() {
 
 # "Man": ked's own timbre, pitch lowered to about 92 Hz, unhurried. His READY
 # plays at 2.5x and is spoken 2x slower, to stay under a second.
-speak set 1.3 92 1.0 -15.3 Man_Loud_SET.mp3
-speak ready 2.0 92 1.0 -15.3 Man_Loud_READY.mp3
-speak go 1.3 92 1.0 -15.3 Man_Loud_GO.mp3
+speak ked_diphone set 1.3 92 1.0 -15.3 Man_Loud_SET.mp3
+speak ked_diphone ready 2.0 92 1.0 -15.3 Man_Loud_READY.mp3
+speak ked_diphone go 1.3 92 1.0 -15.3 Man_Loud_GO.mp3
 
-# "Man 2": pitch and formants 10 % higher (about 130 Hz, a lighter timbre),
-# each word close to its speed in the voice table, so brisker as heard.
-speak set 1.2 130 1.1 -14.5 Orvex_SET.mp3
-speak ready 1.0 130 1.1 -14.5 Orvex_READY.mp3
-speak go 2.2 130 1.1 -14.5 Orvex_GO.mp3
+# "Man 2": kal, a second speaker, at his own timbre with his intonation
+# centred near 115 Hz. Each word is spoken slower by about its speed in the
+# voice table (GO more, as kal says it briskly), so brisker as heard than "Man".
+speak kal_diphone set 1.2 115 1.0 -14.5 Orvex_SET.mp3
+speak kal_diphone ready 1.0 115 1.0 -14.5 Orvex_READY.mp3
+speak kal_diphone go 1.5 115 1.0 -14.5 Orvex_GO.mp3
 
 # beep SECONDS HZ FILE: a sine with a little third harmonic, which small phone
 # speakers carry better than a pure tone.
