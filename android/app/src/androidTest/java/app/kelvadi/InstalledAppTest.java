@@ -7,6 +7,7 @@ import static org.junit.Assert.assertTrue;
 
 import android.content.ComponentName;
 import android.content.Context;
+import android.content.pm.ActivityInfo;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
@@ -21,8 +22,9 @@ import org.junit.Test;
 import org.junit.runner.RunWith;
 
 /**
- * What the build wrote into the installed app: its id, version, ad app id, permissions and
- * the foreground service of a running cycle.
+ * What the build wrote into the installed app: its id, version, ad app id, permissions, the
+ * foreground service of a running cycle, the activity's configuration changes and no file
+ * provider.
  */
 @RunWith(AndroidJUnit4.class)
 public class InstalledAppTest {
@@ -91,6 +93,29 @@ public class InstalledAppTest {
         // and the service with it.
         int icon = context.getResources().getIdentifier("ic_stat_kelvadi", "drawable", context.getPackageName());
         assertNotEquals(0, icon);
+    }
+
+    @Test
+    public void keepsThePageThroughAFontSizeChange() throws Exception {
+        ActivityInfo activity = context
+            .getPackageManager()
+            .getActivityInfo(new ComponentName(context, MainActivity.class), 0);
+        // Recreated, the page would lose a running cycle while its foreground service and
+        // notification stayed behind.
+        assertTrue((activity.configChanges & ActivityInfo.CONFIG_FONT_SCALE) != 0);
+        assertTrue((activity.configChanges & ActivityInfo.CONFIG_UI_MODE) != 0);
+    }
+
+    @Test
+    public void sharesNoFiles() throws Exception {
+        PackageInfo info = context
+            .getPackageManager()
+            .getPackageInfo(context.getPackageName(), PackageManager.GET_PROVIDERS);
+        // Providers that libraries merge in (the ads SDK's initialiser) are not the app's.
+        if (info.providers == null) return;
+        for (android.content.pm.ProviderInfo provider : info.providers) {
+            assertNotEquals(context.getPackageName() + ".fileprovider", provider.authority);
+        }
     }
 
     private List<String> requestedPermissions() throws Exception {
