@@ -121,16 +121,24 @@ declare global {
     bridgeCalls: BridgeCall[];
     /** Sends a plugin event to the page's listeners, as the native plugin would. */
     emitPluginEvent(plugin: string, event: string, data: unknown): void;
+    /** Answers the open notification-permission dialog, when the answer is held. */
+    answerPermission?: () => void;
   }
 }
 
-/** The page inside an emulated Android app, with the settings stored and the answers given. */
+/**
+ * The page inside an emulated Android app, with the settings stored and the answers given;
+ * with isAnswerHeld, the notification-permission dialog stays open until answerPermission().
+ */
 async function openInApp(
   page: Page,
-  { permission }: { permission: 'granted' | 'denied' },
+  {
+    permission,
+    isAnswerHeld = false,
+  }: { permission: 'granted' | 'denied'; isAnswerHeld?: boolean },
 ) {
   await page.addInitScript(
-    ({ headers, settings, permission }) => {
+    ({ headers, settings, permission, isAnswerHeld }) => {
       const listeners = new Map<string, (data: unknown) => void>();
       let callbackIds = 0;
       window.bridgeCalls = [];
@@ -143,7 +151,14 @@ async function openInApp(
           value: key === 'counter_settings' ? settings : null,
         }),
         'ForegroundService.checkPermissions': () => ({ display: 'prompt' }),
-        'ForegroundService.requestPermissions': () => ({ display: permission }),
+        'ForegroundService.requestPermissions': () =>
+          isAnswerHeld
+            ? new Promise(
+                (resolve) =>
+                  (window.answerPermission = () =>
+                    resolve({ display: permission })),
+              )
+            : { display: permission },
       };
       // Capacitor's core takes the platform from this object's presence.
       (window as unknown as { androidBridge: object }).androidBridge = {
@@ -180,6 +195,7 @@ async function openInApp(
       headers: pluginHeaders(),
       settings: JSON.stringify({ ...quickRounds, goWaitMs: 400 }),
       permission,
+      isAnswerHeld,
     },
   );
   await page.goto('/');
@@ -215,22 +231,30 @@ test.describe('inside the Android app, the foreground service', () => {
   }) => {
     const console = watchConsole(page);
     await openInApp(page, { permission: 'granted' });
-    expect(await serviceCalls(page)).toEqual([]);
+    // At launch: the Stop heard, a service left from an earlier page stopped, the
+    // permission checked.
+    const launch = (calls: string[]) =>
+      calls.filter((call) => call !== 'addListener').sort();
+    await expect
+      .poll(async () => launch(await serviceCalls(page)))
+      .toEqual(['checkPermissions', 'stopForegroundService']);
+    expect(await serviceCalls(page)).toContain('addListener');
+    const atLaunch = (await serviceCalls(page)).length;
 
+    // The permission before the cycle, then the service.
     await mainButton(page).click();
     await expect
       .poll(async () =>
         (await serviceCalls(page))
+          .slice(atLaunch)
           .filter((call) => call !== 'addListener')
-          .slice(0, 5),
+          .slice(0, 4),
       )
       .toEqual([
-        'createNotificationChannel',
-        'startForegroundService Round 1',
         'checkPermissions',
         'requestPermissions',
-        // Granted now: posted again to be seen.
-        'updateForegroundService Round 1',
+        'createNotificationChannel',
+        'startForegroundService Round 1',
       ]);
     expect(await lastPosting(page)).toMatchObject({
       title: 'Kelvadi',
@@ -303,6 +327,27 @@ test.describe('inside the Android app, the foreground service', () => {
     });
   }
 
+  test('the first START waits for the permission dialog to be answered', async ({
+    page,
+  }) => {
+    await openInApp(page, { permission: 'denied', isAnswerHeld: true });
+    await mainButton(page).click();
+    await expect
+      .poll(async () => await serviceCalls(page))
+      .toContain('requestPermissions');
+    await page.waitForTimeout(600);
+    await expect(mainButton(page)).toHaveText('START');
+    expect(await serviceCalls(page)).not.toContain(
+      'startForegroundService Round 1',
+    );
+
+    await page.evaluate(() => window.answerPermission?.());
+    await expect(mainButton(page)).toHaveText('STOP');
+    await expect
+      .poll(async () => await serviceCalls(page))
+      .toContain('startForegroundService Round 1');
+  });
+
   test('with notifications refused the cycle still runs, and the app says so once', async ({
     page,
   }) => {
@@ -311,7 +356,11 @@ test.describe('inside the Android app, the foreground service', () => {
     await mainButton(page).click();
     await expect(page.locator('.home-round')).toHaveText('ROUND: 3');
     await expect(mainButton(page)).toHaveText('STOP');
-    expect(await serviceCalls(page)).not.toContain('stopForegroundService');
+    // A refusal leaves the service running: no stop after its start.
+    const calls = await serviceCalls(page);
+    expect(
+      calls.slice(calls.indexOf('startForegroundService Round 1')),
+    ).not.toContain('stopForegroundService');
     expect(
       console.lines.filter((line) => line.includes('Notifications refused')),
     ).toHaveLength(1);

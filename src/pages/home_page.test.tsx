@@ -509,6 +509,36 @@ describe('HomePage', () => {
       expect(home.timer.activeCount).toBe(0);
     });
 
+    it('waits with the first START until the question before it is answered, whatever the answer', async () => {
+      const foregroundService = new FakeForegroundService();
+      foregroundService.isAsking = true;
+      const home = await renderHome(quick, { foregroundService });
+      await home.prime();
+      fireEvent.click(mainButton());
+      await flush();
+      expect(mainButton().textContent).toBe('START');
+      expect(home.timer.activeCount).toBe(0);
+      expect(home.wakeLock.calls).toEqual([]);
+
+      act(() => foregroundService.answer());
+      await flush();
+      expect(mainButton().textContent).toBe('STOP');
+      expect(foregroundService.moves).toEqual(['start 1']);
+    });
+
+    it('drops a START still waiting for its answer when the options open', async () => {
+      const foregroundService = new FakeForegroundService();
+      foregroundService.isAsking = true;
+      const home = await renderHome(quick, { foregroundService });
+      await home.prime();
+      fireEvent.click(mainButton());
+      fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+      act(() => foregroundService.answer());
+      await flush();
+      expect(foregroundService.moves).toEqual([]);
+      expect(home.timer.activeCount).toBe(0);
+    });
+
     it("the notification's Stop stops the cycle as STOP does", async () => {
       const foregroundService = new FakeForegroundService();
       const home = await renderHome({ setWaitMs: 3000 }, { foregroundService });

@@ -99,7 +99,20 @@ export function HomePage() {
 
   const banner = isPrimed && state.isBannerLoaded ? state.banner : undefined;
 
+  // In the Android app the run's first START may ask for leave to show the running cycle's
+  // notification: the countdown begins once the dialog is answered, and a start still
+  // waiting for it is dropped when the options open.
+  const dropWaitingStart = useRef<(() => void) | undefined>(undefined);
+  const startCountdown = (settings: CounterSettings) => {
+    dropWaitingStart.current?.();
+    const start = () => state._startCountdown(settings);
+    const service = services.foregroundService;
+    if (service) dropWaitingStart.current = service.startWhenAsked(start);
+    else start();
+  };
+
   const openOptions = () => {
+    dropWaitingStart.current?.();
     state._stopCountdown();
     navigator.push('/options');
   };
@@ -116,6 +129,7 @@ export function HomePage() {
             <HomeCounter
               state={state}
               settings={settings}
+              onStartPress={startCountdown}
               below={
                 reaction.meter && reaction.Lines ? (
                   <reaction.Lines meter={reaction.meter} />
@@ -149,12 +163,19 @@ export function HomePage() {
 interface HomeCounterProps {
   state: HomePageState;
   settings: CounterSettings;
+  /** START pressed: begins the cycle with these settings, at once or once it may. */
+  onStartPress?: (settings: CounterSettings) => void;
   /** Shown under the main button without moving anything above it. */
   below?: ComponentChildren;
 }
 
 /** Round, phase, time and the main button: the parts that change while a cycle runs. */
-export function HomeCounter({ state, settings, below }: HomeCounterProps) {
+export function HomeCounter({
+  state,
+  settings,
+  onStartPress = (settings) => state._startCountdown(settings),
+  below,
+}: HomeCounterProps) {
   const word = () => {
     const { isRunning, remainingMs } = state;
     return isRunning ? 'STOP' : remainingMs !== 0 ? 'RESTART' : 'START';
@@ -185,7 +206,7 @@ export function HomeCounter({ state, settings, below }: HomeCounterProps) {
     // The voice check comes after paint: a press in the frame that first shows START,
     // or right after new settings arrive, would otherwise start with no voice or the last.
     configureVoice(state, settings.speakingVoice);
-    state._startCountdown(settings);
+    onStartPress(settings);
   };
 
   return (

@@ -17,6 +17,13 @@ export interface ForegroundService {
    * stopping a service that still runs.
    */
   follow(cycle: ForegroundCycle, stopCycle: () => void): () => void;
+  /**
+   * Calls start once what must be asked before the run's first cycle has been answered (the
+   * leave to show the notification), whatever the answer, so that no dialog covers a
+   * running cycle; at once when nothing is to be asked. Returns the function that drops a
+   * start still waiting for its answer.
+   */
+  startWhenAsked(start: () => void): () => void;
 }
 
 /** What a service does as the cycle it follows starts, reaches another round and stops. */
@@ -65,11 +72,35 @@ export function followCycle(
 
 /**
  * A foreground service that records its moves ("start 1", "round 2", "stop") and whose
- * notification's Stop a test presses with pressStop().
+ * notification's Stop a test presses with pressStop(). With isAsking set, a start waits
+ * until the test answers the question with answer().
  */
 export class FakeForegroundService implements ForegroundService {
   readonly moves: string[] = [];
+  isAsking = false;
   private _stopCycles: (() => void)[] = [];
+  private _waitingStarts: (() => void)[] = [];
+
+  startWhenAsked(start: () => void): () => void {
+    if (!this.isAsking) {
+      start();
+      return () => {};
+    }
+    this._waitingStarts = [...this._waitingStarts, start];
+    return () => {
+      this._waitingStarts = this._waitingStarts.filter(
+        (other) => other !== start,
+      );
+    };
+  }
+
+  /** The question answered: the starts still waiting go on. */
+  answer(): void {
+    this.isAsking = false;
+    const starts = this._waitingStarts;
+    this._waitingStarts = [];
+    for (const start of starts) start();
+  }
 
   get followerCount(): number {
     return this._stopCycles.length;

@@ -117,8 +117,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-function makeService() {
-  const plugin = new FakePlugin();
+function makeService(plugin = new FakePlugin()) {
   const back = new FakeBackButton();
   const lines: string[] = [];
   const service = new NativeForegroundService(plugin, back, (line) =>
@@ -128,6 +127,14 @@ function makeService() {
   const stopCycle = vi.fn(() => cycle.set({ isRunning: false }));
   const end = service.follow(cycle, stopCycle);
   return { plugin, back, lines, service, cycle, stopCycle, end };
+}
+
+/** A service past its launch (the clean-up stop and the permission check), calls forgotten. */
+async function launched(plugin = new FakePlugin()) {
+  const made = makeService(plugin);
+  await settle();
+  plugin.calls.length = 0;
+  return made;
 }
 
 beforeEach(() => {
@@ -140,14 +147,13 @@ afterEach(() => {
 
 describe('NativeForegroundService', () => {
   it('at START makes a quiet channel, then posts a mediaPlayback notification of round 1 with Stop', async () => {
-    const { plugin, cycle, lines } = makeService();
+    const { plugin, cycle, lines } = await launched();
     cycle.set({ isRunning: true });
     await settle();
 
     expect(plugin.methods()).toEqual([
       'createNotificationChannel',
       'startForegroundService',
-      'checkPermissions',
     ]);
     expect(plugin.calls[0]!.options).toEqual({
       id: notificationChannelId,
@@ -169,10 +175,12 @@ describe('NativeForegroundService', () => {
   });
 
   it('makes the channel once, and asks for the permission at the first START only', async () => {
-    const { plugin, cycle } = makeService();
-    plugin.permission = 'prompt';
+    const prompting = new FakePlugin();
+    prompting.permission = 'prompt';
+    const { plugin, cycle, service } = await launched(prompting);
     for (let i = 0; i < 3; i++) {
-      cycle.set({ isRunning: true, round: 1 });
+      service.startWhenAsked(() => cycle.set({ isRunning: true, round: 1 }));
+      await settle();
       cycle.set({ isRunning: false });
     }
     await settle();
@@ -185,7 +193,7 @@ describe('NativeForegroundService', () => {
   });
 
   it('stops the service at STOP, and when following ends during a run', async () => {
-    const { plugin, cycle, end } = makeService();
+    const { plugin, cycle, end } = await launched();
     cycle.set({ isRunning: true });
     cycle.set({ isRunning: false });
     await settle();
@@ -199,7 +207,7 @@ describe('NativeForegroundService', () => {
   });
 
   it('shows each new round, at most once a second, ending on the latest', async () => {
-    const { plugin, cycle } = makeService();
+    const { plugin, cycle } = await launched();
     cycle.set({ isRunning: true });
     // A round every 300 ms: 2, 3 and 4 within the first second, and so on.
     for (let round = 2; round <= 8; round++) {
@@ -221,7 +229,7 @@ describe('NativeForegroundService', () => {
   });
 
   it('posts no round held back for the cooldown once the cycle has stopped', async () => {
-    const { plugin, cycle } = makeService();
+    const { plugin, cycle } = await launched();
     cycle.set({ isRunning: true });
     cycle.set({ round: 2 });
     cycle.set({ isRunning: false });
@@ -232,7 +240,7 @@ describe('NativeForegroundService', () => {
 
   describe('the notification and back', () => {
     it("the notification's Stop stops the cycle, which stops the service", async () => {
-      const { plugin, cycle, stopCycle } = makeService();
+      const { plugin, cycle, stopCycle } = await launched();
       cycle.set({ isRunning: true });
       await settle();
       plugin.press(stopButtonId + 1);
@@ -245,7 +253,7 @@ describe('NativeForegroundService', () => {
     });
 
     it('a Stop pressed after the cycle stopped takes the notification away, the cycle left alone', async () => {
-      const { plugin, cycle, stopCycle } = makeService();
+      const { plugin, cycle, stopCycle } = await launched();
       plugin.failures.set('stopForegroundService', new Error('busy'));
       cycle.set({ isRunning: true });
       cycle.set({ isRunning: false });
@@ -288,75 +296,132 @@ describe('NativeForegroundService', () => {
     });
   });
 
-  describe('the notification permission', () => {
+  describe('at launch', () => {
+    it('stops a service an earlier page left running, and hears its Stop before any START', async () => {
+      const { plugin, stopCycle } = makeService();
+      await settle();
+      expect(plugin.methods()).toEqual([
+        'checkPermissions',
+        'stopForegroundService',
+      ]);
+
+      // The stop failed, say: the leftover notification's Stop takes it away.
+      plugin.press(stopButtonId);
+      await settle();
+      expect(stopCycle).not.toHaveBeenCalled();
+      expect(
+        plugin.methods().filter((m) => m === 'stopForegroundService'),
+      ).toHaveLength(2);
+    });
+
+    it('cleans up once, however often following begins', async () => {
+      const { plugin, service } = makeService();
+      service.follow(new FakeForegroundCycle(), () => {});
+      await settle();
+      expect(
+        plugin.methods().filter((m) => m === 'stopForegroundService'),
+      ).toHaveLength(1);
+    });
+  });
+
+  describe('the notification permission, before the first cycle', () => {
+    /** A plugin whose permission dialog stays open until the test answers it. */
+    function withDialog(permission: PermissionState) {
+      const plugin = new FakePlugin();
+      plugin.permission = permission;
+      let answer!: (display: PermissionState) => void;
+      plugin.requestPermissions = () => {
+        plugin.calls.push({ method: 'requestPermissions' });
+        return new Promise((resolve) => {
+          answer = (display) => resolve({ display });
+        });
+      };
+      return { plugin, answer: (display: PermissionState) => answer(display) };
+    }
+
+    it('given already at launch: START starts at once, with nothing asked', async () => {
+      const { service, plugin } = await launched();
+      const start = vi.fn();
+      service.startWhenAsked(start);
+      expect(start).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(plugin.methods()).toEqual([]);
+    });
+
     it.each<{
       permission: PermissionState;
       answer: PermissionState;
-      methods: string[];
       lines: number;
     }>([
-      {
-        permission: 'granted',
-        answer: 'granted',
-        methods: ['checkPermissions'],
-        lines: 0,
-      },
-      // Given now: the notification posted before it is posted again to be seen.
-      {
-        permission: 'prompt',
-        answer: 'granted',
-        methods: [
+      { permission: 'prompt', answer: 'granted', lines: 0 },
+      { permission: 'prompt', answer: 'denied', lines: 1 },
+      { permission: 'denied', answer: 'denied', lines: 1 },
+    ])(
+      '$permission, answered $answer: the countdown begins once answered',
+      async ({ permission, answer, lines }) => {
+        const dialog = withDialog(permission);
+        const made = await launched(dialog.plugin);
+        const start = vi.fn();
+        made.service.startWhenAsked(start);
+        await settle();
+        expect(made.plugin.methods()).toEqual([
           'checkPermissions',
           'requestPermissions',
-          'updateForegroundService',
-        ],
-        lines: 0,
-      },
-      {
-        permission: 'prompt',
-        answer: 'denied',
-        methods: ['checkPermissions', 'requestPermissions'],
-        lines: 1,
-      },
-      {
-        permission: 'denied',
-        answer: 'denied',
-        methods: ['checkPermissions', 'requestPermissions'],
-        lines: 1,
-      },
-    ])(
-      '$permission, then $answer: $methods after the start',
-      async ({ permission, answer, methods, lines }) => {
-        const service = makeService();
-        service.plugin.permission = permission;
-        service.plugin.answer = answer;
-        service.cycle.set({ isRunning: true });
+        ]);
+        expect(start).not.toHaveBeenCalled();
+
+        dialog.answer(answer);
         await settle();
-        expect(service.plugin.methods().slice(2)).toEqual(methods);
-        expect(service.lines).toHaveLength(lines);
-        // A refusal leaves the service running, and the cycle with it.
-        expect(service.stopCycle).not.toHaveBeenCalled();
-        expect(service.plugin.methods()).not.toContain('stopForegroundService');
+        expect(start).toHaveBeenCalledTimes(1);
+        expect(made.lines).toHaveLength(lines);
+        if (lines) expect(made.lines[0]).toMatch(/^Notifications refused/);
+
+        // Asked once a run: the next START goes at once.
+        made.service.startWhenAsked(start);
+        expect(start).toHaveBeenCalledTimes(2);
+        expect(
+          made.plugin.methods().filter((m) => m === 'requestPermissions'),
+        ).toHaveLength(1);
       },
     );
 
-    it('posts the round the cycle has reached when the permission comes', async () => {
-      const { plugin, cycle } = makeService();
-      plugin.permission = 'prompt';
-      let answer!: (status: { display: PermissionState }) => void;
-      plugin.requestPermissions = () =>
-        new Promise((resolve) => (answer = resolve));
-      cycle.set({ isRunning: true });
+    it('a START pressed while the dialog is open starts at once, and only once', async () => {
+      const dialog = withDialog('prompt');
+      const { service } = await launched(dialog.plugin);
+      const first = vi.fn();
+      const second = vi.fn();
+      service.startWhenAsked(first);
       await settle();
-      await vi.advanceTimersByTimeAsync(minRoundUpdateMs);
-      cycle.set({ round: 3 });
+      service.startWhenAsked(second);
+      expect(second).toHaveBeenCalledTimes(1);
+      dialog.answer('granted');
       await settle();
-      answer({ display: 'granted' });
+      expect(first).not.toHaveBeenCalled();
+      expect(second).toHaveBeenCalledTimes(1);
+    });
+
+    it('a start dropped while it waits never comes', async () => {
+      const dialog = withDialog('prompt');
+      const { service } = await launched(dialog.plugin);
+      const start = vi.fn();
+      const drop = service.startWhenAsked(start);
       await settle();
-      expect(plugin.postings()).toEqual([
-        'start Round 1',
-        'update Round 3',
-        'update Round 3',
+      drop();
+      dialog.answer('granted');
+      await settle();
+      expect(start).not.toHaveBeenCalled();
+    });
+
+    it('a permission call that fails is one line, and the countdown begins', async () => {
+      const plugin = new FakePlugin();
+      plugin.failures.set('checkPermissions', new Error('no bridge'));
+      const { service, lines } = await launched(plugin);
+      const start = vi.fn();
+      service.startWhenAsked(start);
+      await settle();
+      expect(start).toHaveBeenCalledTimes(1);
+      expect(lines).toEqual([
+        'Notification permission not asked (no bridge); the notification may not show.',
       ]);
     });
   });
@@ -365,51 +430,73 @@ describe('NativeForegroundService', () => {
     it.each<{
       method: PluginMethod | 'addListener';
       how: 'rejecting' | 'throwing';
-      line: RegExp;
+      lines: RegExp[];
     }>([
       {
         method: 'startForegroundService',
         how: 'rejecting',
-        line: /^Foreground service did not start \(no bridge\); the cycle may stop/,
+        lines: [
+          /^Foreground service did not start \(no bridge\); the cycle may stop/,
+        ],
       },
       {
         method: 'startForegroundService',
         how: 'throwing',
-        line: /^Foreground service did not start \(no bridge\)/,
+        lines: [/^Foreground service did not start \(no bridge\)/],
       },
       {
+        // At launch, for a service left from before, and at STOP.
         method: 'stopForegroundService',
         how: 'rejecting',
-        line: /^Foreground service did not stop \(no bridge\)/,
+        lines: [
+          /^A foreground service left from before was not stopped \(no bridge\)/,
+          /^Foreground service did not stop \(no bridge\)/,
+        ],
+      },
+      {
+        // The check at launch is asked again at START, which logs it.
+        method: 'checkPermissions',
+        how: 'rejecting',
+        lines: [/^Notification permission not asked \(no bridge\)/],
       },
       {
         method: 'checkPermissions',
-        how: 'rejecting',
-        line: /^Notification permission not asked \(no bridge\)/,
+        how: 'throwing',
+        lines: [/^Notification permission not asked \(no bridge\)/],
       },
       {
         method: 'updateForegroundService',
         how: 'rejecting',
-        line: /^Notification not updated \(no bridge\)/,
+        lines: [/^Notification not updated \(no bridge\)/],
       },
       {
         method: 'createNotificationChannel',
         how: 'rejecting',
-        line: /^Notification channel not made \(no bridge\); the default one serves/,
+        lines: [
+          /^Notification channel not made \(no bridge\); the default one serves/,
+        ],
       },
       {
         method: 'addListener',
         how: 'rejecting',
-        line: /^The notification's Stop is not heard \(no bridge\)/,
+        lines: [/^The notification's Stop is not heard \(no bridge\)/],
       },
     ])(
-      '$method $how is one log line, the cycle and later calls untouched',
-      async ({ method, how, line }) => {
-        const { plugin, cycle, stopCycle, lines } = makeService();
-        plugin.failures.set(method, new Error('no bridge'));
-        plugin.isThrowing = how === 'throwing';
+      '$method $how is logged once a time, the cycle and later calls untouched',
+      async ({ method, how, lines: expected }) => {
+        const failing = new FakePlugin();
+        failing.permission = 'prompt';
+        failing.failures.set(method, new Error('no bridge'));
+        failing.isThrowing = how === 'throwing';
+        let made!: ReturnType<typeof makeService>;
+        expect(() => (made = makeService(failing))).not.toThrow();
+        const { plugin, service, cycle, stopCycle, lines } = made;
         expect(() => {
-          cycle.set({ isRunning: true });
+          service.startWhenAsked(() => cycle.set({ isRunning: true }));
+        }).not.toThrow();
+        await settle();
+        expect(cycle.isRunning).toBe(true);
+        expect(() => {
           cycle.set({ round: 2 });
           cycle.set({ round: 3 });
         }).not.toThrow();
@@ -417,8 +504,8 @@ describe('NativeForegroundService', () => {
         cycle.set({ isRunning: false });
         await settle();
 
-        expect(lines).toHaveLength(1);
-        expect(lines[0]).toMatch(line);
+        expect(lines).toHaveLength(expected.length);
+        expected.forEach((line, i) => expect(lines[i]).toMatch(line));
         expect(stopCycle).not.toHaveBeenCalled();
         expect(cycle.isRunning).toBe(false);
         // The queue goes on past a failure: the stop is still asked for.
@@ -427,7 +514,7 @@ describe('NativeForegroundService', () => {
     );
 
     it('without its channel, posts to the default one', async () => {
-      const { plugin, cycle } = makeService();
+      const { plugin, cycle } = await launched();
       plugin.failures.set('createNotificationChannel', new Error('no bridge'));
       cycle.set({ isRunning: true });
       await settle();
@@ -438,7 +525,7 @@ describe('NativeForegroundService', () => {
     });
 
     it('logs a failing update once a cycle, not once a round', async () => {
-      const { plugin, cycle, lines } = makeService();
+      const { plugin, cycle, lines } = await launched();
       plugin.failures.set('updateForegroundService', new Error('no bridge'));
       for (const round of [1, 2, 3, 4]) {
         cycle.set({ isRunning: true, round });

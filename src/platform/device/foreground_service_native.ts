@@ -64,7 +64,8 @@ const smallIcon = 'ic_stat_kelvadi';
  * cycle's stop: it keeps the process from being frozen with the screen off and holds a
  * partial wake lock, so the commands go on in the background. Its ongoing notification
  * shows "Round N" and a "Stop" action; that action and back out of the app stop the cycle
- * as STOP does. Every failure is one log line and leaves the cycle as it is.
+ * as STOP does. The leave to show the notification (Android 13 and later) is asked before
+ * the run's first cycle begins. Every failure is one log line and leaves the cycle as it is.
  */
 export class NativeForegroundService implements ForegroundService {
   /** Plugin calls in the order they were made, each started once the one before ends. */
@@ -75,7 +76,12 @@ export class NativeForegroundService implements ForegroundService {
   /** Set from each posting of the notification until minRoundUpdateMs after it. */
   private _cooldown: ReturnType<typeof setTimeout> | undefined;
   private _isRoundPending = false;
+  /** Whether the leave was asked this run, or found given at launch. */
   private _hasAskedPermission = false;
+  /** The start waiting for the user's answer to the leave's dialog. */
+  private _waitingStart: (() => void) | undefined;
+  /** Set once following has begun: the launch's clean-up and checks are made then. */
+  private _hasLaunched = false;
   private _channel: Promise<string | undefined> | undefined;
   private _stopListener: Promise<PluginListenerHandle> | undefined;
   private _backListener: Promise<PluginListenerHandle> | undefined;
@@ -90,6 +96,10 @@ export class NativeForegroundService implements ForegroundService {
 
   follow(cycle: ForegroundCycle, stopCycle: () => void): () => void {
     this._stopCycle = stopCycle;
+    if (!this._hasLaunched) {
+      this._hasLaunched = true;
+      this._launch();
+    }
     const end = followCycle(cycle, {
       start: (round) => this._start(round),
       showRound: (round) => this._showRound(round),
@@ -99,6 +109,72 @@ export class NativeForegroundService implements ForegroundService {
       end();
       if (this._stopCycle === stopCycle) this._stopCycle = undefined;
     };
+  }
+
+  /**
+   * Android 13 and later show the notification only with the user's leave. Its dialog
+   * covers the screen, so it opens at the run's first START, before the countdown begins,
+   * and the countdown begins once it is answered: a refusal leaves the service running
+   * unseen. A press while the question is open starts at once, as no dialog is in its way.
+   */
+  startWhenAsked(start: () => void): () => void {
+    if (this._waitingStart !== undefined) {
+      this._waitingStart = undefined;
+      start();
+      return () => {};
+    }
+    if (this._hasAskedPermission) {
+      start();
+      return () => {};
+    }
+    this._hasAskedPermission = true;
+    this._waitingStart = start;
+    void this._askPermission().then(() => {
+      const waiting = this._waitingStart;
+      this._waitingStart = undefined;
+      waiting?.();
+    });
+    return () => {
+      if (this._waitingStart === start) this._waitingStart = undefined;
+    };
+  }
+
+  /**
+   * At launch: a service that an earlier page of this app left running (the page was made
+   * anew, or Android dropped it while the app was away) keeps its notification, whose Stop
+   * no page hears, so it is stopped; the notification's Stop is heard from now on; and
+   * whether the leave is given already is checked, so that START need not wait for it.
+   */
+  private _launch(): void {
+    this._listenForStop();
+    this._run(
+      (error) =>
+        `A foreground service left from before was not stopped (${error}); its notification's Stop ends it.`,
+      () => this._plugin.stopForegroundService(),
+    );
+    void begun(() => this._plugin.checkPermissions()).then(
+      ({ display }) => {
+        if (display === 'granted') this._hasAskedPermission = true;
+      },
+      // Asked again at the first START, which logs a failure.
+      () => undefined,
+    );
+  }
+
+  private async _askPermission(): Promise<void> {
+    try {
+      const { display } = await begun(() => this._plugin.checkPermissions());
+      if (display === 'granted') return;
+      const answer = await begun(() => this._plugin.requestPermissions());
+      if (answer.display === 'granted') return;
+      this._log(
+        'Notifications refused: a running cycle goes on in the background without its notification and its Stop.',
+      );
+    } catch (error) {
+      this._log(
+        `Notification permission not asked (${describeError(error)}); the notification may not show.`,
+      );
+    }
   }
 
   private _start(round: number): void {
@@ -117,32 +193,6 @@ export class NativeForegroundService implements ForegroundService {
       },
     );
     this._beginCooldown();
-    // Android 13 and later show the notification only with the user's leave, asked at
-    // the first START of the run: a refusal leaves the service running unseen.
-    if (this._hasAskedPermission) return;
-    this._hasAskedPermission = true;
-    this._run(
-      (error) =>
-        `Notification permission not asked (${error}); the notification may not show.`,
-      async () => {
-        const { display } = await this._plugin.checkPermissions();
-        if (display === 'granted') return;
-        const answer = await this._plugin.requestPermissions();
-        if (answer.display !== 'granted') {
-          this._log(
-            'Notifications refused: a running cycle goes on in the background without its notification and its Stop.',
-          );
-          return;
-        }
-        // Posted before the leave was given, the notification is not shown until posted again.
-        const shown = this._round;
-        if (shown !== undefined) {
-          await this._plugin.updateForegroundService(
-            this._options(shown, await this._madeChannel()),
-          );
-        }
-      },
-    );
   }
 
   private _showRound(round: number): void {
@@ -234,7 +284,7 @@ export class NativeForegroundService implements ForegroundService {
     ));
   }
 
-  /** The notification's Stop, heard for the rest of the run once a cycle has started. */
+  /** The notification's Stop, heard for the rest of the run from launch. */
   private _listenForStop(): void {
     if (this._stopListener !== undefined) return;
     this._stopListener = begun(() =>
