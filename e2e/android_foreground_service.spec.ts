@@ -88,8 +88,19 @@ function pluginHeaders(): PluginHeader[] {
     readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8'),
   ) as { dependencies: Record<string, string> };
   const headers: PluginHeader[] = [];
-  for (const name of Object.keys(dependencies)) {
-    const sources = join(modules, name, 'android', 'src', 'main', 'java');
+  // The bridge's own plugins (system bars, cookies, HTTP, web view) beside those of the
+  // dependencies.
+  const core = join(
+    modules,
+    '@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin',
+  );
+  const sourceDirs = [
+    core,
+    ...Object.keys(dependencies).map((name) =>
+      join(modules, name, 'android', 'src', 'main', 'java'),
+    ),
+  ];
+  for (const sources of sourceDirs) {
     let files: string[];
     try {
       files = javaFiles(sources);
@@ -364,5 +375,26 @@ test.describe('inside the Android app, the foreground service', () => {
     expect(
       console.lines.filter((line) => line.includes('Notifications refused')),
     ).toHaveLength(1);
+  });
+});
+
+test.describe('inside the Android app, the status bar', () => {
+  test("gives the status bar light icons for the app's title bar", async ({
+    page,
+  }) => {
+    const console = watchConsole(page);
+    await openInApp(page, { permission: 'granted' });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.bridgeCalls
+            .filter(({ plugin }) => plugin === 'SystemBars')
+            .map(({ method, options }) => ({ method, options })),
+        ),
+      )
+      .toEqual([
+        { method: 'setStyle', options: { style: 'DARK', bar: 'StatusBar' } },
+      ]);
+    expect(console.lines.filter((line) => /Status bar/.test(line))).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { FakeRandomSource } from './platform/time/random_source';
 import type { Services } from './platform/services';
 import { FakeWakeLock } from './platform/device/wake_lock';
 import { FakeVibration } from './platform/device/vibration';
+import { FakeStatusBar } from './platform/device/status_bar';
 import { HomePage } from './pages/home_page';
 import { voiceTable } from './countdown/voice_table';
 import { main, OptionsScreen, parseTestDevices, resolveRoute } from './main';
@@ -206,6 +207,16 @@ describe('MyApp', () => {
     expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(
       1,
     );
+  });
+
+  it("has the phone's status bar follow the theme, at start and at each change", async () => {
+    const statusBar = new FakeStatusBar();
+    const store = storedSettings(false);
+    store.readDelayMs = 30;
+    await act(() => main(root, { ...fakeServices(store), statusBar }));
+    await vi.waitFor(() => expect(themeOf()).toBe('light'));
+    await flush();
+    expect(statusBar.themes).toEqual(['dark', 'light']);
   });
 
   it('re-colours the options screen in place when the dark theme is switched there', async () => {

@@ -136,12 +136,14 @@ export function MyApp() {
 }
 
 function AppFrame() {
+  const { statusBar } = useAppServices();
   const { settings } = CounterSettingsScope.useHolderState();
   const theme = settings.isDarkTheme ? darkTheme : lightTheme;
   useLayoutEffect(() => {
     const page = document.documentElement;
     applyTheme(theme, page);
     applyThemeColor(theme, document);
+    statusBar?.followTheme(theme === darkTheme);
     page.lang = 'en-US';
     document.title = appTitle;
   }, [theme]);

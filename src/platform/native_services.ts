@@ -9,6 +9,8 @@ import {
   type BackHistory,
 } from './device/back_button_native';
 import type { PreferencesStoreProvider } from './preferences/preferences_store';
+import type { StatusBar } from './device/status_bar';
+import { NativeStatusBar } from './device/status_bar_native';
 import { devicePreferences } from './preferences/preferences_store_native';
 import type { Vibration } from './device/vibration';
 import { NativeVibration } from './device/vibration_native';
@@ -23,6 +25,7 @@ export interface NativeServices {
   vibration: Vibration;
   appLifecycle: AppLifecycle;
   foregroundService: ForegroundService;
+  statusBar: StatusBar;
   /** Lets the phone's back button step back through the page's history. */
   forwardBackButton(history: BackHistory): Promise<void>;
 }
@@ -39,6 +42,7 @@ export async function createNativeServices(): Promise<NativeServices> {
     vibration: new NativeVibration(),
     appLifecycle: new NativeAppLifecycle(),
     foregroundService: new NativeForegroundService(),
+    statusBar: new NativeStatusBar(),
     forwardBackButton,
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserAdService } from './ads/ad_service_browser';
 import { FakeAppLifecycle } from './device/app_lifecycle';
 import { FakeForegroundService } from './device/foreground_service';
+import { FakeStatusBar } from './device/status_bar';
 import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
 import { TestAdService } from './ads/ad_service_test_ads';
 import { BrowserVibration } from './device/vibration_browser';
@@ -62,7 +63,7 @@ describe('createServices', () => {
     expect(nativeServices.create).not.toHaveBeenCalled();
   });
 
-  it('takes preferences, wake lock, ads, lifecycle, vibration and the foreground service from the app when it runs inside it', async () => {
+  it('takes preferences, wake lock, ads, lifecycle, vibration, the foreground service and the status bar from the app when it runs inside it', async () => {
     pretendNative(true);
     const native = {
       preferences: vi.fn(),
@@ -71,6 +72,7 @@ describe('createServices', () => {
       vibration: { isSupported: true, vibrate: vi.fn() },
       appLifecycle: new FakeAppLifecycle(),
       foregroundService: new FakeForegroundService(),
+      statusBar: new FakeStatusBar(),
       forwardBackButton: vi.fn(async () => {}),
     };
     nativeServices.create.mockResolvedValueOnce(native);
@@ -81,6 +83,7 @@ describe('createServices', () => {
     expect(services.vibration).toBe(native.vibration);
     expect(services.appLifecycle).toBe(native.appLifecycle);
     expect(services.foregroundService).toBe(native.foregroundService);
+    expect(services.statusBar).toBe(native.statusBar);
     expect(native.forwardBackButton).toHaveBeenCalledWith(window.history);
   });
 

@@ -1,6 +1,7 @@
 import type { AdService } from './ads/ad_service';
 import type { AppLifecycle } from './device/app_lifecycle';
 import type { ForegroundService } from './device/foreground_service';
+import type { StatusBar } from './device/status_bar';
 import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
 import { BrowserAdService } from './ads/ad_service_browser';
 import { TestAdService } from './ads/ad_service_test_ads';
@@ -29,6 +30,8 @@ export interface Services {
   appLifecycle?: AppLifecycle;
   /** Keeps a running cycle alive in the background; the browser has none. */
   foregroundService?: ForegroundService;
+  /** The phone's status bar over the title bar; the browser colours its own bar by theme-color. */
+  statusBar?: StatusBar;
   /** The phone's acceleration, for reaction times; without it the device has no motion sensor. */
   motion?: MotionSensor;
 }
@@ -79,7 +82,7 @@ const canUseTestAds =
 
 /**
  * Browser implementations by default; inside the Android app the native preferences,
- * wake lock, ads, lifecycle, vibration and foreground service. If the native ones cannot
+ * wake lock, ads, lifecycle, vibration, foreground service and status bar. If the native ones cannot
  * be had the app still runs on the browser's, with one log line.
  */
 export async function createServices(
@@ -118,6 +121,7 @@ export async function createServices(
       services.vibration = native.vibration;
       services.appLifecycle = native.appLifecycle;
       services.foregroundService = native.foregroundService;
+      services.statusBar = native.statusBar;
       native.forwardBackButton(window.history).catch((error: unknown) => {
         console.error('Back button stays with the system:', error);
       });
