@@ -139,19 +139,64 @@ describe('NativeAdService', () => {
     }
   });
 
-  it('initialises the SDK, then registers exactly the test devices and nothing else', async () => {
-    const service = new NativeAdService();
-    await service.initialize();
-    expect(admob.initialize).toHaveBeenLastCalledWith();
-
+  describe('the SDK and the test devices', () => {
     const devices = [
       '0123456789ABCDEF0123456789ABCDEF',
       'FEDCBA9876543210FEDCBA9876543210',
     ];
-    await service.updateRequestConfiguration({ testDeviceIds: devices });
-    expect(admob.initialize).toHaveBeenLastCalledWith({
-      testingDevices: devices,
-      initializeForTesting: true,
+
+    it('starts the SDK only once consent allows ads, with exactly the test devices', async () => {
+      const service = new NativeAdService();
+      await service.initialize();
+      await service.updateRequestConfiguration({ testDeviceIds: devices });
+      expect(admob.calls).toEqual([]);
+
+      await setUp(service).banner.load();
+      expect(admob.calls.filter((c) => !c.startsWith('addListener'))).toEqual([
+        'requestConsentInfo',
+        'initialize',
+        'showBanner',
+      ]);
+      expect(admob.initialize).toHaveBeenCalledWith({
+        testingDevices: devices,
+        initializeForTesting: true,
+      });
+
+      // Once it runs, a new list is applied at once.
+      await service.updateRequestConfiguration({ testDeviceIds: [] });
+      expect(admob.initialize).toHaveBeenLastCalledWith({
+        testingDevices: [],
+        initializeForTesting: true,
+      });
+    });
+
+    it.each([
+      { name: 'no test devices', ids: [], options: [] },
+      {
+        name: 'test devices',
+        ids: devices,
+        options: [{ debugGeography: 1, testDeviceIdentifiers: devices }],
+      },
+    ])(
+      'with $name, asks for consent with $options',
+      async ({ ids, options }) => {
+        const service = new NativeAdService();
+        await service.updateRequestConfiguration({ testDeviceIds: ids });
+        await setUp(service).banner.load();
+        expect(admob.requestConsentInfo.mock.calls).toEqual([options]);
+      },
+    );
+
+    it('shows no banner, with one log line, when the SDK does not start', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      admob.initialize.mockRejectedValueOnce(new Error('no activity'));
+      const { banner, events } = setUp();
+      await banner.load();
+      expect(admob.showBanner).not.toHaveBeenCalled();
+      expect(events).toEqual([`failed ${banner}`]);
+      expect(warn.mock.calls).toEqual([
+        ['Ads SDK did not start, no banner this run: Error: no activity'],
+      ]);
     });
   });
 
@@ -171,6 +216,7 @@ describe('NativeAdService', () => {
     expect(admob.calls.slice(1, showAt).sort()).toEqual([
       'addListener bannerAdFailedToLoad',
       'addListener bannerAdLoaded',
+      'initialize',
     ]);
     expect(`${banner}`).toBe(`BannerAd(${unitId}, 320x100)`);
   });
@@ -196,13 +242,13 @@ describe('NativeAdService', () => {
         outcome: 'consent not required',
         info: notRequired,
         form: undefined,
-        calls: ['requestConsentInfo', 'showBanner'],
+        calls: ['requestConsentInfo', 'initialize', 'showBanner'],
       },
       {
         outcome: 'consent obtained on an earlier run',
         info: obtained,
         form: undefined,
-        calls: ['requestConsentInfo', 'showBanner'],
+        calls: ['requestConsentInfo', 'initialize', 'showBanner'],
       },
       {
         // The form stores the answer, consent or refusal alike, for the ads SDK to apply:
@@ -210,7 +256,12 @@ describe('NativeAdService', () => {
         outcome: 'the form answered, with consent or a refusal',
         info: required,
         form: obtained,
-        calls: ['requestConsentInfo', 'showConsentForm', 'showBanner'],
+        calls: [
+          'requestConsentInfo',
+          'showConsentForm',
+          'initialize',
+          'showBanner',
+        ],
       },
       {
         outcome: 'the form left without an answer',

@@ -1,11 +1,13 @@
 import {
   AdMob,
+  AdmobConsentDebugGeography,
   AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   type AdMobError,
   type AdmobConsentInfo,
+  type AdmobConsentRequestOptions,
 } from '@capacitor-community/admob';
 import {
   AdPrivacyRequirement,
@@ -69,6 +71,21 @@ class NativeAdPrivacyOptions extends AdPrivacyRequirement {
 }
 
 /**
+ * The consent call's options: none, or, where the build names test devices, those devices
+ * with the EEA's debug geography, so that the consent form can be tried on a test phone
+ * outside the EEA (the consent platform applies it to the named devices alone).
+ */
+export function consentRequestOptions(
+  testDeviceIds: readonly string[],
+): AdmobConsentRequestOptions | undefined {
+  if (testDeviceIds.length === 0) return undefined;
+  return {
+    debugGeography: AdmobConsentDebugGeography.EEA,
+    testDeviceIdentifiers: [...testDeviceIds],
+  };
+}
+
+/**
  * Asks the consent platform for the user's privacy choice and shows its consent form where
  * one is required (in the EEA and the UK, for one), until the user has answered it. True
  * when the platform allows a banner request: where consent was needed, the ads SDK reads
@@ -76,10 +93,14 @@ class NativeAdPrivacyOptions extends AdPrivacyRequirement {
  */
 async function gatherConsent(
   privacyOptions: NativeAdPrivacyOptions,
+  testDeviceIds: readonly string[],
 ): Promise<boolean> {
   let info: AdmobConsentInfo;
   try {
-    info = await AdMob.requestConsentInfo();
+    const options = consentRequestOptions(testDeviceIds);
+    info = await (options === undefined
+      ? AdMob.requestConsentInfo()
+      : AdMob.requestConsentInfo(options));
   } catch (error) {
     // Whether consent is needed is not known, and an ad requested for a user who never
     // answered breaks the consent platform's rules. The next launch asks again.
@@ -104,35 +125,60 @@ async function gatherConsent(
  * Google's mobile ads SDK through the AdMob plugin. The plugin draws its one banner natively
  * over the web view at the bottom centre, above the navigation bar; the page keeps a box of
  * the banner's size free beneath it. The user's privacy choice is gathered once per run,
- * before the first banner is requested.
+ * before the first banner is requested, and the SDK itself is initialised only once the
+ * consent platform allows ads, as the platform's own sample does: before that it would
+ * gather device data for a user who has not answered.
  */
 export class NativeAdService implements AdService {
   readonly privacyOptions = new NativeAdPrivacyOptions();
   private _canRequestAds: Promise<boolean> | undefined;
+  private _testDeviceIds: readonly string[] = [];
+  private _isSdkStarted = false;
 
+  /** Nothing to wait for: the SDK starts after consent, before the first banner request. */
   initialize(): Promise<unknown> {
-    return AdMob.initialize();
+    return Promise.resolve();
   }
 
   /**
-   * The plugin takes the test devices only as initialisation options, so they go through a
-   * second initialisation: the SDK's own initialisation runs once and later calls only apply
-   * the request configuration. Plugin calls are handled in order, so it is in place before
-   * the first banner is requested.
+   * The test devices, for the consent call and the SDK's initialisation. The plugin takes
+   * them only as initialisation options, so once the SDK runs they go through a second
+   * one, which only applies the request configuration.
    */
   updateRequestConfiguration(
     configuration: RequestConfiguration,
   ): Promise<void> {
-    return AdMob.initialize({
-      testingDevices: [...configuration.testDeviceIds],
-      initializeForTesting: true,
-    });
+    this._testDeviceIds = [...configuration.testDeviceIds];
+    return this._isSdkStarted ? this._initializeSdk() : Promise.resolve();
   }
 
   createBanner(options: BannerOptions): BannerAd {
     return new NativeBannerAd(options, pluginSizeOf(options.size), () => {
-      this._canRequestAds ??= gatherConsent(this.privacyOptions);
+      this._canRequestAds ??= this._gatherConsentAndStart();
       return this._canRequestAds;
+    });
+  }
+
+  private async _gatherConsentAndStart(): Promise<boolean> {
+    if (!(await gatherConsent(this.privacyOptions, this._testDeviceIds))) {
+      return false;
+    }
+    try {
+      await this._initializeSdk();
+    } catch (error) {
+      console.warn(
+        `Ads SDK did not start, no banner this run: ${String(error)}`,
+      );
+      return false;
+    }
+    this._isSdkStarted = true;
+    return true;
+  }
+
+  private _initializeSdk(): Promise<void> {
+    return AdMob.initialize({
+      testingDevices: [...this._testDeviceIds],
+      initializeForTesting: true,
     });
   }
 }
