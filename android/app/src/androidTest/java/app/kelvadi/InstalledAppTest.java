@@ -3,6 +3,7 @@ package app.kelvadi;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNotEquals;
+import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertTrue;
 
 import android.content.ComponentName;
@@ -11,6 +12,8 @@ import android.content.pm.ActivityInfo;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
+import android.content.pm.ProviderInfo;
+import android.content.res.XmlResourceParser;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import androidx.core.content.pm.PackageInfoCompat;
@@ -20,11 +23,12 @@ import java.util.Arrays;
 import java.util.List;
 import org.junit.Test;
 import org.junit.runner.RunWith;
+import org.xmlpull.v1.XmlPullParser;
 
 /**
  * What the build wrote into the installed app: its id, version, ad app id, permissions, the
- * foreground service of a running cycle, the activity's configuration changes and no file
- * provider.
+ * foreground service of a running cycle, the activity's configuration changes and a file
+ * provider that offers the cache folder alone.
  */
 @RunWith(AndroidJUnit4.class)
 public class InstalledAppTest {
@@ -107,14 +111,22 @@ public class InstalledAppTest {
     }
 
     @Test
-    public void sharesNoFiles() throws Exception {
-        PackageInfo info = context
+    public void sharesOnlyItsCacheFolder() throws Exception {
+        ProviderInfo provider = context
             .getPackageManager()
-            .getPackageInfo(context.getPackageName(), PackageManager.GET_PROVIDERS);
-        // Providers that libraries merge in (the ads SDK's initialiser) are not the app's.
-        if (info.providers == null) return;
-        for (android.content.pm.ProviderInfo provider : info.providers) {
-            assertNotEquals(context.getPackageName() + ".fileprovider", provider.authority);
+            .resolveContentProvider(context.getPackageName() + ".fileprovider", PackageManager.GET_META_DATA);
+        assertNotNull("the share plugin's file provider", provider);
+        assertFalse(provider.exported);
+        assertTrue(provider.grantUriPermissions);
+        int paths = provider.metaData.getInt("android.support.FILE_PROVIDER_PATHS");
+        try (XmlResourceParser parser = context.getResources().getXml(paths)) {
+            int offered = 0;
+            for (int event = parser.getEventType(); event != XmlPullParser.END_DOCUMENT; event = parser.next()) {
+                if (event != XmlPullParser.START_TAG || parser.getName().equals("paths")) continue;
+                assertEquals("cache-path", parser.getName());
+                offered++;
+            }
+            assertEquals(1, offered);
         }
     }
 
