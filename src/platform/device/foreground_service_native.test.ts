@@ -52,6 +52,11 @@ class FakePlugin implements ForegroundServicePluginApi {
     return this.calls.map(({ method }) => method);
   }
 
+  /** How many calls of the method were made. */
+  count(method: PluginMethod): number {
+    return this.methods().filter((m) => m === method).length;
+  }
+
   createNotificationChannel(options: unknown) {
     return this._call('createNotificationChannel', undefined, options);
   }
@@ -184,12 +189,10 @@ describe('NativeForegroundService', () => {
       cycle.set({ isRunning: false });
     }
     await settle();
-    const count = (method: string) =>
-      plugin.methods().filter((m) => m === method).length;
-    expect(count('createNotificationChannel')).toBe(1);
-    expect(count('requestPermissions')).toBe(1);
-    expect(count('startForegroundService')).toBe(3);
-    expect(count('stopForegroundService')).toBe(3);
+    expect(plugin.count('createNotificationChannel')).toBe(1);
+    expect(plugin.count('requestPermissions')).toBe(1);
+    expect(plugin.count('startForegroundService')).toBe(3);
+    expect(plugin.count('stopForegroundService')).toBe(3);
   });
 
   it('stops the service at STOP, and when following ends during a run', async () => {
@@ -263,9 +266,7 @@ describe('NativeForegroundService', () => {
       plugin.press(stopButtonId);
       await settle();
       expect(stopCycle).not.toHaveBeenCalled();
-      expect(
-        plugin.methods().filter((m) => m === 'stopForegroundService'),
-      ).toHaveLength(2);
+      expect(plugin.count('stopForegroundService')).toBe(2);
     });
 
     it.each([
@@ -309,18 +310,14 @@ describe('NativeForegroundService', () => {
       plugin.press(stopButtonId);
       await settle();
       expect(stopCycle).not.toHaveBeenCalled();
-      expect(
-        plugin.methods().filter((m) => m === 'stopForegroundService'),
-      ).toHaveLength(2);
+      expect(plugin.count('stopForegroundService')).toBe(2);
     });
 
     it('cleans up once, however often following begins', async () => {
       const { plugin, service } = makeService();
       service.follow(new FakeForegroundCycle(), () => {});
       await settle();
-      expect(
-        plugin.methods().filter((m) => m === 'stopForegroundService'),
-      ).toHaveLength(1);
+      expect(plugin.count('stopForegroundService')).toBe(1);
     });
   });
 
@@ -379,9 +376,7 @@ describe('NativeForegroundService', () => {
         // Asked once a run: the next START goes at once.
         made.service.startWhenAsked(start);
         expect(start).toHaveBeenCalledTimes(2);
-        expect(
-          made.plugin.methods().filter((m) => m === 'requestPermissions'),
-        ).toHaveLength(1);
+        expect(made.plugin.count('requestPermissions')).toBe(1);
       },
     );
 
@@ -535,9 +530,7 @@ describe('NativeForegroundService', () => {
       cycle.set({ isRunning: true, round: 1 });
       cycle.set({ round: 2 });
       await vi.advanceTimersByTimeAsync(minRoundUpdateMs);
-      expect(
-        plugin.methods().filter((m) => m === 'updateForegroundService'),
-      ).toHaveLength(4);
+      expect(plugin.count('updateForegroundService')).toBe(4);
       expect(lines).toHaveLength(2);
     });
 
