@@ -18,7 +18,7 @@ import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomePageState } from './home_page_state';
 import { useReactionCycle, useReactionMeter } from './home_reaction';
 import { fanOutSignals } from '../signals/fan_out_signals';
-import { silentCommandsNotice } from './silent_sounds';
+import { silentCommandsNotice } from './silent_commands_notice';
 
 export { HomePageState };
 

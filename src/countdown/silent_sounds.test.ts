@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultCounterSettings } from '../models/counter_settings_model';
 import { TimerType } from '../models/home_page_models';
 import { FakeAudioPlayerFactory } from '../platform/audio/audio_player';
-import { silentCommandsNotice, SilentSounds } from './silent_sounds';
-import { voiceRow } from '../countdown/voice_table';
+import { SilentSounds } from './silent_sounds';
+import { voiceRow } from './voice_table';
 
 const { set, ready, go } = TimerType;
 
@@ -68,29 +67,5 @@ describe('SilentSounds', () => {
     sounds.subscribe(listener)();
     sounds.report(voiceRow('Man', go), false);
     expect(listener).not.toHaveBeenCalled();
-  });
-});
-
-describe('silentCommandsNotice', () => {
-  const all = 'Sounds could not be loaded: commands will be silent';
-  it.each([
-    [[], {}, undefined],
-    [[set, ready, go], {}, all],
-    [[ready], {}, 'Some sounds could not be loaded: READY will be silent'],
-    [
-      [set, go],
-      {},
-      'Some sounds could not be loaded: SET and GO will be silent',
-    ],
-    // A command switched off is not heard anyway.
-    [[set], { isSetVoiceActive: false }, undefined],
-    [[ready], { isReadyVoiceActive: false }, undefined],
-    // Every command that sounds is lost, though SET would have been had it been on.
-    [[ready, go], { isSetVoiceActive: false }, all],
-    [[go], { isSetVoiceActive: false, isReadyVoiceActive: false }, all],
-  ] as const)('%j silent with %j: %j', (silent, change, expected) => {
-    expect(
-      silentCommandsNotice(silent, defaultCounterSettings.copyWith(change)),
-    ).toBe(expected);
   });
 });

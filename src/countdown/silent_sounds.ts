@@ -1,11 +1,7 @@
-import type { CounterSettings } from '../models/counter_settings_model';
-import { TimerType, timerTypes } from '../models/home_page_models';
+/** Which sounds of the bank cannot be heard, as their players report them. */
+import { type TimerType, timerTypes } from '../models/home_page_models';
 import type { AudioPlayer } from '../platform/audio/audio_player';
-import {
-  playingVoiceFor,
-  voiceRow,
-  type VoiceTableRow,
-} from '../countdown/voice_table';
+import { playingVoiceFor, voiceRow, type VoiceTableRow } from './voice_table';
 
 /**
  * The sounds of the bank that cannot be heard, as their players report them: a file that
@@ -51,25 +47,4 @@ export class SilentSounds {
       this._listeners.delete(entry);
     };
   }
-}
-
-/**
- * The home screen's line about commands that a cycle with settings would not sound; none
- * when every command it sounds can be heard. A command switched off is no loss.
- */
-export function silentCommandsNotice(
-  silent: readonly TimerType[],
-  settings: CounterSettings,
-): string | undefined {
-  const sounded = timerTypes.filter(
-    (command) =>
-      (command !== TimerType.set || settings.isSetVoiceActive) &&
-      (command !== TimerType.ready || settings.isReadyVoiceActive),
-  );
-  const lost = sounded.filter((command) => silent.includes(command));
-  if (lost.length === 0) return undefined;
-  if (lost.length === sounded.length)
-    return 'Sounds could not be loaded: commands will be silent';
-  const names = lost.map((command) => command.toUpperCase()).join(' and ');
-  return `Some sounds could not be loaded: ${names} will be silent`;
 }

@@ -1,0 +1,63 @@
+/** The banner's loading and its failures: one request a run, one line for a failure, the failed ad released. */
+import { describeError } from '../log/describe_error';
+import { started } from '../log/started';
+import {
+  largeBannerSize,
+  type AdService,
+  type BannerAd,
+  type BannerAdListener,
+} from '../platform/ads/ad_service';
+
+export class BannerLoader {
+  private _hasFailed = false;
+
+  /** isClosed: once it holds, a banner that loads is no longer told of. */
+  constructor(
+    private readonly _ads: AdService,
+    private readonly _adUnitId: string,
+    private readonly _log: (line: string) => void,
+    private readonly _isClosed: () => boolean,
+  ) {}
+
+  /**
+   * Creates the banner and starts loading it; onLoaded when it has. Gives no banner when
+   * it could not even be created.
+   */
+  load(onLoaded: () => void): BannerAd | undefined {
+    const listener: BannerAdListener = {
+      onAdLoaded: (ad) => {
+        if (this._isClosed()) return;
+        this._log(`${ad} loaded.`);
+        onLoaded();
+      },
+      onAdFailedToLoad: (ad, error) => this._onFailed(ad, error),
+    };
+    let banner: BannerAd;
+    try {
+      banner = this._ads.createBanner({
+        adUnitId: this._adUnitId,
+        size: largeBannerSize,
+        request: {},
+        listener,
+      });
+    } catch (error) {
+      this._onFailed(undefined, error);
+      return undefined;
+    }
+    started(() => banner.load()).catch((error) =>
+      this._onFailed(banner, error),
+    );
+    return banner;
+  }
+
+  /** Failure is final: one line, the ad released, no second request. */
+  private _onFailed(ad: BannerAd | undefined, error: unknown): void {
+    if (this._hasFailed) return;
+    this._hasFailed = true;
+    this._log(`Banner failed to load: ${describeError(error)}`);
+    if (ad === undefined) return;
+    started(() => ad.dispose()).catch((disposeError) =>
+      this._log(`Banner could not be released: ${describeError(disposeError)}`),
+    );
+  }
+}
