@@ -4,6 +4,8 @@ export interface PreferencesStore {
   read(key: string): Promise<string | null>;
   /** Replaces the text under key; resolves once it is handed to persistent storage. */
   write(key: string, text: string): Promise<void>;
+  /** Removes the text under key, if any; resolves once persistent storage has dropped it. */
+  remove(key: string): Promise<void>;
   /**
    * Hears every change that another page of the app (a second tab or window) makes under
    * key, with the text under key now (null once removed); this page's own writes are not
@@ -97,6 +99,10 @@ export class MemoryPreferencesStore implements PreferencesStore {
     if (plan.failure !== undefined) throw plan.failure;
     this._texts.set(key, text);
     this.landedWrites.push({ key, text });
+  }
+
+  async remove(key: string): Promise<void> {
+    this._texts.delete(key);
   }
 }
 

@@ -17,6 +17,9 @@ describe('localStoragePreferences', () => {
     expect(localStorage.length).toBe(1);
     localStorage.setItem('counter_settings', 'from elsewhere');
     expect(await store.read('counter_settings')).toBe('from elsewhere');
+    await store.remove('counter_settings');
+    expect(await store.read('counter_settings')).toBeNull();
+    expect(localStorage.length).toBe(0);
   });
 
   it('gives the same store every time', async () => {
@@ -52,6 +55,9 @@ describe('localStoragePreferences', () => {
       );
       await expect(store.write('counter_settings', 'x')).rejects.toThrow(
         `Could not write "counter_settings" to localStorage: ${reason}`,
+      );
+      await expect(store.remove('counter_settings')).rejects.toThrow(
+        `Could not remove "counter_settings" from localStorage: ${reason}`,
       );
     },
   );

@@ -34,6 +34,17 @@ const localStorageStore: PreferencesStore = {
     }
   },
 
+  async remove(key) {
+    try {
+      pageStorage().removeItem(key);
+    } catch (error) {
+      throw new Error(
+        `Could not remove "${key}" from localStorage: ${describeError(error)}`,
+        { cause: error },
+      );
+    }
+  },
+
   /**
    * The page's first storage listener costs a call to the browser (up to a few ms of main
    * thread), which the first screen does without: it is added once that screen is shown.

@@ -10,6 +10,9 @@ const preferences = vi.hoisted(() => {
     set: vi.fn(async ({ key, value }: { key: string; value: string }) => {
       texts.set(key, value);
     }),
+    remove: vi.fn(async ({ key }: { key: string }) => {
+      texts.delete(key);
+    }),
   };
 });
 
@@ -39,6 +42,12 @@ describe('device preferences store', () => {
 
     expect(await store.read('counter_settings')).toBe(text);
     expect(preferences.get).toHaveBeenCalledWith({ key: 'counter_settings' });
+
+    await store.remove('counter_settings');
+    expect(preferences.remove).toHaveBeenCalledWith({
+      key: 'counter_settings',
+    });
+    expect(await store.read('counter_settings')).toBeNull();
   });
 
   it.each([
@@ -70,6 +79,12 @@ describe('device preferences store', () => {
         store.write('counter_settings', '{}'),
       preferences.set,
     ],
+    [
+      'remove',
+      (store: Awaited<ReturnType<typeof devicePreferences>>) =>
+        store.remove('counter_settings'),
+      preferences.remove,
+    ],
   ] as const)(
     'rejects a failed %s with the key and the reason, keeping the cause',
     async (verb, act, call) => {
@@ -80,7 +95,7 @@ describe('device preferences store', () => {
       );
       expect(failure).toBeInstanceOf(Error);
       expect((failure as Error).message).toBe(
-        `Could not ${verb} "counter_settings" ${verb === 'read' ? 'from' : 'to'} the device preferences: disk full`,
+        `Could not ${verb} "counter_settings" ${verb === 'write' ? 'to' : 'from'} the device preferences: disk full`,
       );
       expect((failure as Error).cause).toBe(cause);
     },

@@ -37,6 +37,17 @@ const devicePreferencesStore: PreferencesStore = {
     }
   },
 
+  async remove(key) {
+    try {
+      await Preferences.remove({ key });
+    } catch (error) {
+      throw new Error(
+        `Could not remove "${key}" from the device preferences: ${describeError(error)}`,
+        { cause: error },
+      );
+    }
+  },
+
   // The app has one web view, the only writer of its preferences.
   watch: () => () => {},
 };
