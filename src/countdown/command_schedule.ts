@@ -68,6 +68,11 @@ export class CommandSchedule {
   private _missed: Withdrawn | undefined;
   /** Commands taken off their players and not yet placed again. */
   private _withdrawn: Withdrawn[] = [];
+  /**
+   * Commands still to come that were placed on no player (it was busy, or no voice was
+   * configured): another voice, with other lengths, may sound them.
+   */
+  private _unheard: Command[] = [];
 
   constructor(private readonly _output: CommandOutput) {}
 
@@ -87,10 +92,12 @@ export class CommandSchedule {
    */
   place(command: TimerType, atMs: number, isSignalled = true): void {
     const row = this._output.rowFor(command);
-    if (row === undefined) return;
+    const previous = row && lastOf(this._sounds, (sound) => sound.row === row);
+    if (row === undefined || (previous && atMs < previous.endMs)) {
+      this._unheard.push({ command, atMs });
+      return;
+    }
     const player = this._output.player(row);
-    const previous = lastOf(this._sounds, (sound) => sound.row === row);
-    if (previous !== undefined && atMs < previous.endMs) return;
     this._sounds.push({
       command,
       row,
@@ -114,12 +121,14 @@ export class CommandSchedule {
   /** Lets go of the sounds that have ended by nowMs. */
   forgetEnded(nowMs: number): void {
     this._sounds = this._sounds.filter((sound) => sound.endMs > nowMs);
+    this._unheard = this._unheard.filter((entry) => entry.atMs > nowMs);
   }
 
   /** STOP: every sound that would begin after nowMs is silenced, and the signals with it. */
   cancel(nowMs: number): void {
     this._missed = undefined;
     this._withdrawn = [];
+    this._unheard = [];
     this._silence(this._take((atMs) => atMs > nowMs));
     this._output.tellSignals((signals) => signals.onCommandsCancelled());
   }
@@ -137,6 +146,33 @@ export class CommandSchedule {
       this._withdrawn.push({ command, atMs, isSignalled });
     if (isSignalled && withdrawn.length > 0)
       this._output.tellSignals((signals) => signals.onCommandsCancelled());
+  }
+
+  /**
+   * The voice changed: every command due from replaceAfterMs after nowMs on is placed again
+   * on the players of the voice configured now and judged busy by their lengths, as if that
+   * voice had been chosen before the commands were first placed; those due sooner keep the
+   * voice they were placed with. When that changes which commands sound, the signals are
+   * told again of every sound still to come.
+   */
+  revoice(nowMs: number): void {
+    const fromMs = nowMs + replaceAfterMs;
+    const taken = this._take((atMs) => atMs >= fromMs);
+    this._silence(taken, fromMs);
+    const unheard = this._unheard.filter((entry) => entry.atMs >= fromMs);
+    this._unheard = this._unheard.filter((entry) => entry.atMs < fromMs);
+    const commands = [...taken, ...unheard].sort((a, b) => a.atMs - b.atMs);
+    for (const { command, atMs } of commands)
+      this._withdrawn.push({ command, atMs, isSignalled: false });
+    this.catchUp(nowMs);
+    const placed = this._sounds.filter((sound) => sound.atMs >= fromMs);
+    if (sameCommands(taken, placed)) return;
+    const toCome = this._sounds.filter((sound) => sound.atMs >= nowMs);
+    this._output.tellSignals((signals) => {
+      signals.onCommandsCancelled();
+      for (const { command, atMs } of toCome)
+        signals.onCommandScheduled(command, atMs);
+    });
   }
 
   /**
@@ -165,6 +201,7 @@ export class CommandSchedule {
     this._sounds = [];
     this._missed = undefined;
     this._withdrawn = [];
+    this._unheard = [];
   }
 
   /** Removes and gives the sounds whose moments pass test. */
@@ -191,6 +228,16 @@ export class CommandSchedule {
       );
     }
   }
+}
+
+function sameCommands(a: readonly Command[], b: readonly Command[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (entry, i) =>
+        entry.command === b[i]!.command && entry.atMs === b[i]!.atMs,
+    )
+  );
 }
 
 function lastOf<T>(

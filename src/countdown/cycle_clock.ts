@@ -132,14 +132,11 @@ export class CycleClock {
     if (source !== undefined) this._commands.withdraw(source.nowMs(), true);
   }
 
-  /** The voice changed: the commands not yet begun are placed again, on the same moments. */
+  /** The voice changed: the commands not yet begun are placed again in the new voice, on the same moments. */
   replaceCommands(): void {
     const source = this._source;
     if (source === undefined) return;
-    // Same moments, so the flash and vibration told of them still hold.
-    const nowMs = source.nowMs();
-    this._commands.withdraw(nowMs + replaceAfterMs, false);
-    this._commands.catchUp(nowMs);
+    this._commands.revoice(source.nowMs());
   }
 
   /** A source that is not the running cycle's, or has no cycle to drive: forgotten if it is the one kept. */

@@ -786,6 +786,137 @@ describe('HomePageState commands scheduled ahead', () => {
     expect(s.signals.cancelCount).toBe(0);
   });
 
+  describe('a voice changed mid-cycle', () => {
+    // GO's played lengths: 261 ms in "Man" (313.2 ms at its speed 1.2), 307 ms in "Beep".
+    const goLengthsMs = [0, 0, 261 * 1.2, 0, 0, 0, 0, 0, 307];
+    const goPlayer = {
+      Man: 'audioPlayerManGo',
+      Beep: 'audioPlayerBeepGo',
+    } as const;
+
+    /** A cycle started at 0 in voice from, its ticks applied on the clock up to changeAtMs, then to. */
+    function changedAt(
+      change: Partial<Parameters<CounterSettings['copyWith']>[0]>,
+      from: 'Man' | 'Beep',
+      to: 'Man' | 'Beep',
+      changeAtMs: number,
+    ) {
+      let nowMs = 0;
+      const timer = new FakePeriodicTimer({ now: () => nowMs });
+      const s = makeState({ timer, lengthsMs: goLengthsMs });
+      s.primeAndConfigure(from);
+      s.state._startCountdown(settings(change));
+      const runTo = (untilMs: number) => {
+        while (nowMs + tickMs <= untilMs) {
+          nowMs += tickMs;
+          timer.tick();
+        }
+        nowMs = untilMs;
+      };
+      runTo(changeAtMs);
+      const toldBefore = s.signals.scheduled.length;
+      s.state._resetAudioPlayers(to);
+      const heardIn = (voice: 'Man' | 'Beep', untilMs: number) =>
+        s
+          .player(goPlayer[voice])
+          .scheduledAtMs.filter((atMs) => atMs <= untilMs);
+      return { s, runTo, heardIn, toldBefore };
+    }
+
+    it.each<[string, 'Man' | 'Beep', 'Man' | 'Beep', number, number[]]>([
+      // A GO on every tick: each voice's GO player is free again only after its own sound.
+      [
+        'Man to Beep, a GO every tick',
+        'Man',
+        'Beep',
+        0,
+        [1550, 1900, 2250, 2600, 2950],
+      ],
+      [
+        'Beep to Man, a GO every tick',
+        'Beep',
+        'Man',
+        0,
+        [1550, 1850, 2150, 2450, 2750],
+      ],
+      // A GO every 350 ms: longer than either sound, so none is busy in either voice.
+      [
+        'Man to Beep, a GO every 350 ms',
+        'Man',
+        'Beep',
+        300,
+        [1750, 2100, 2450, 2800],
+      ],
+      [
+        'Beep to Man, a GO every 350 ms',
+        'Beep',
+        'Man',
+        300,
+        [1750, 2100, 2450, 2800],
+      ],
+    ])(
+      'judges the new voice busy by its own lengths: %s',
+      (_, from, to, goWaitMs, heard) => {
+        const { s, runTo, heardIn, toldBefore } = changedAt(
+          { ...zeroWaits, goWaitMs },
+          from,
+          to,
+          1525,
+        );
+        runTo(3000);
+        expect(heardIn(to, 3000)).toEqual(heard);
+        // The old voice keeps only what it sounded before the change.
+        expect(heardIn(from, 3000).every((atMs) => atMs < 1525)).toBe(true);
+        // The flash and vibration follow what is heard, each command told once: what was
+        // told before the change stands unless the change cancelled it.
+        const standing =
+          s.signals.cancelCount === 0
+            ? s.signals.scheduled
+            : s.signals.scheduled.slice(toldBefore);
+        const told = standing
+          .map((signal) => signal.startAtMs)
+          .filter((atMs) => atMs >= 1525 && atMs <= 3000);
+        expect(told).toEqual(heard);
+      },
+    );
+
+    it.each([
+      ['sounds other commands: once', 0, 1],
+      ['sounds the same commands: never', 300, 0],
+    ])(
+      'cancels the signals told when the new voice %s',
+      (_, goWaitMs, cancels) => {
+        const { s, toldBefore } = changedAt(
+          { ...zeroWaits, goWaitMs },
+          'Man',
+          'Beep',
+          1525,
+        );
+        expect(s.signals.cancelCount).toBe(cancels);
+        if (cancels === 0) expect(s.signals.scheduled).toHaveLength(toldBefore);
+      },
+    );
+
+    it.each([
+      // Within 20 ms of now the audio clock may have begun the sound: it stays as placed.
+      ['10 ms before a command keeps the old voice for it', 2090, 'Man'],
+      ['30 ms before a command gives it the new voice', 2070, 'Beep'],
+    ] as const)('a change %s', (_, changeAtMs, voiceAt2100) => {
+      // A GO every 1050 ms: at 1050, 2100, 3150, …
+      const { runTo, heardIn } = changedAt(
+        { ...zeroWaits, goWaitMs: 1000 },
+        'Man',
+        'Beep',
+        changeAtMs,
+      );
+      runTo(3200);
+      const other = voiceAt2100 === 'Man' ? 'Beep' : 'Man';
+      expect(heardIn(voiceAt2100, 3200)).toContain(2100);
+      expect(heardIn(other, 3200)).not.toContain(2100);
+      expect(heardIn('Beep', 3200)).toContain(3150);
+    });
+  });
+
   it.each([
     ['a stopped cycle', 'Beep', true],
     ['a name that plays as the voice already playing', 'Whisper', false],
