@@ -382,6 +382,30 @@ test.describe('options screen', () => {
     await context.close();
   });
 
+  test('at 200 % zoom (180 × 370) every control stays inside its card', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 180, height: 370 });
+    await openOptions(page);
+    const overflows = await page.evaluate(() =>
+      [...document.querySelectorAll('.options-card')].flatMap((card) => {
+        const { left, right } = card.getBoundingClientRect();
+        return [
+          ...card.querySelectorAll('select, [role="switch"], [role="slider"]'),
+        ]
+          .map((control) => {
+            const box = control.getBoundingClientRect();
+            return box.left < left - 0.5 || box.right > right + 0.5
+              ? `${control.id || control.getAttribute('aria-label')}: ${Math.round(box.left)}–${Math.round(box.right)} in ${Math.round(left)}–${Math.round(right)}`
+              : '';
+          })
+          .filter(Boolean);
+      }),
+    );
+    // The voice list's arrow is drawn at the list's right end: inside the card, it shows.
+    expect(overflows).toEqual([]);
+  });
+
   test('back returns to the home screen as it was left', async ({ page }) => {
     await page.goto('/');
     const settings = page.getByRole('button', { name: 'Settings' });
