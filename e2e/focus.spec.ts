@@ -59,6 +59,39 @@ test.describe('with the keyboard', () => {
   }
 });
 
+test.describe('reloaded on the options screen', () => {
+  const ways: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      "the title bar's arrow",
+      (page) => page.getByRole('button', { name: 'Back' }).click(),
+    ],
+    ["the browser's back", (page) => page.goBack()],
+  ];
+  for (const [way, goBack] of ways) {
+    test(`${way} gives the focus to the gear`, async ({ page }) => {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(
+        page.getByRole('heading', { name: 'Options' }),
+      ).toBeFocused();
+      await page.reload();
+      await expect(
+        page.getByRole('switch', { name: 'Counter visible:' }),
+      ).toBeVisible();
+      // The home screen beneath has primed its sounds and drawn its gear.
+      await expect(page.locator('[data-opens="/options"]')).toBeAttached({
+        timeout: 15_000,
+      });
+
+      await goBack(page);
+      await expect(page.getByRole('heading', { name: 'Options' })).toBeHidden();
+      await expect(
+        page.getByRole('button', { name: 'Settings' }),
+      ).toBeFocused();
+    });
+  }
+});
+
 /** The contrast of the focus ring of the focused element with the colours it is drawn over and beside. */
 async function ringContrasts(control: Locator): Promise<number[]> {
   return control.evaluate((element) => {

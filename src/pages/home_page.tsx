@@ -140,6 +140,7 @@ export function HomePage() {
               type="button"
               class="settings-button"
               aria-label="Settings"
+              data-opens="/options"
               onClick={openOptions}
             >
               <GearIcon />

@@ -216,6 +216,42 @@ describe('ScreenStack focus', () => {
     expect(focused()).toBe(heading('Home'));
   });
 
+  it.each([
+    ['opened at "/options"', () => history.replaceState(null, '', '/options')],
+    [
+      'reloaded on the options',
+      () => history.pushState({ screenDepth: 1 }, '', '/options'),
+    ],
+  ])(
+    'for a page %s, back focuses the control marked as opening them',
+    async (_, arrive) => {
+      function MarkedHome() {
+        const navigator = useScreenNavigator();
+        return (
+          <div>
+            <TitleBar title="Home" />
+            <button data-opens="/elsewhere">elsewhere</button>
+            <button
+              data-opens="/options"
+              onClick={() => navigator.push('/options')}
+            >
+              open
+            </button>
+          </div>
+        );
+      }
+      arrive();
+      render(
+        <ScreenStack
+          routes={(name) => (name === '/options' ? Options : MarkedHome)}
+        />,
+      );
+      act(() => history.back());
+      await afterPopState();
+      expect(focused()).toBe(screen.getByText('open'));
+    },
+  );
+
   it("keeps the focus on the title when a screen's code arrives and its own title bar is drawn", async () => {
     let arrive: (screen: typeof Options) => void = () => {};
     const Lazy = lazyScreen(

@@ -174,6 +174,7 @@ export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
         <ScreenSlot
           key={entry.key}
           isTop={index === top}
+          coveringName={entries[index + 1]?.name}
           isOpened={entry.isOpened}
           canPop={index > 0}
           push={stack.push}
@@ -192,6 +193,8 @@ function mark(screenDepth: number): HistoryMark {
 
 interface ScreenSlotProps {
   isTop: boolean;
+  /** The route of the screen directly over this one, while there is one. */
+  coveringName: string | undefined;
   isOpened: boolean;
   canPop: boolean;
   push: (name: string) => void;
@@ -201,6 +204,7 @@ interface ScreenSlotProps {
 
 function ScreenSlot({
   isTop,
+  coveringName,
   isOpened,
   canPop,
   push,
@@ -215,14 +219,22 @@ function ScreenSlot({
   const focus = useMemo(() => ({ isOpened, slot }), [isOpened]);
   // The control last focused here (the gear that opened the options), for the way back.
   const lastFocused = useRef<HTMLElement | null>(null);
+  const coveredBy = useRef<string | undefined>(undefined);
+  if (coveringName !== undefined) coveredBy.current = coveringName;
   const wasTop = useRef(isTop);
   useLayoutEffect(() => {
     const isUncovered = isTop && !wasTop.current;
     wasTop.current = isTop;
     if (!isUncovered) return;
     const control = lastFocused.current;
-    if (control?.isConnected && slot.current?.contains(control))
+    if (control?.isConnected && slot.current?.contains(control)) {
       control.focus();
+      return;
+    }
+    // Nothing focused here before it was covered (the page was loaded, or reloaded, on
+    // the screen over it): the control that opens that screen stands for the way back.
+    const opener = openerIn(slot.current, coveredBy.current);
+    if (opener) opener.focus();
     else focusHeading(slot.current);
   }, [isTop]);
   // A plain box, not a section: the screen's own header is then the page's banner
@@ -243,6 +255,20 @@ function ScreenSlot({
         </SlotFocusContext.Provider>
       </NavigatorContext.Provider>
     </div>
+  );
+}
+
+/**
+ * The control of a screen that opens the route `name`, marked `data-opens={name}`: where
+ * the focus returns when that screen closes and nothing here had the focus.
+ */
+function openerIn(
+  slot: HTMLElement | null,
+  name: string | undefined,
+): HTMLElement | undefined {
+  if (!slot || name === undefined) return undefined;
+  return [...slot.querySelectorAll<HTMLElement>('[data-opens]')].find(
+    (control) => control.dataset.opens === name,
   );
 }
 
