@@ -27,8 +27,8 @@ export function UndoResetLine({
   const line = useRef<HTMLDivElement>(null);
   const shown = { counter, signals, reaction };
   const isOffered = resetUndo.undoable(shown) !== undefined;
-  // Held from the press or the focus, which come before the typed value that a wheel's
-  // field sends as it loses the focus: the tap on Undo wins over it.
+  // Held from the press, which comes before the typed value that a wheel's field sends as
+  // it loses the focus to Undo, so that the tap wins over it; and while Undo has the focus.
   const hold = () => resetUndo.hold(shown);
   const release = () => {
     resetUndo.release();
