@@ -43,7 +43,10 @@ export class CycleClock {
   /** The commands on the audio clock, in the voice configured when each is placed. */
   private readonly _commands: CommandSchedule;
 
-  /** draw computes a phase from the settings for it; audioClockOffsetMs is the output's. */
+  /**
+   * draw computes a phase from the settings for it; audioClockOffset reads the output's
+   * offset to the tick source's clock, undefined while it is not known.
+   */
   constructor(
     draw: (settings: CounterSettings) => TimerData,
     output: CommandOutput,
