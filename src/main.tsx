@@ -3,11 +3,13 @@ import { useLayoutEffect } from 'preact/hooks';
 import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
 import { SignalSettingsBloc } from './bloc/signal_settings_bloc';
 import { ReactionSettingsBloc } from './bloc/reaction_settings_bloc';
+import { SessionSettingsBloc } from './bloc/session_settings_bloc';
 import { HomePage } from './pages/home_page';
 import { voiceTable } from './countdown/voice_table';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { SignalSettingsScope } from './pages/signal_settings_scope';
 import { ReactionSettingsScope } from './pages/reaction_settings_scope';
+import { SessionSettingsScope } from './pages/session_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { createServices, type Services } from './platform/services';
 import { whenIdle } from './platform/time/when_idle';
@@ -20,6 +22,7 @@ import { VoicePreview } from './state/voice_preview';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
 import { SignalSettingsRepository } from './storage/signal_settings_repository';
 import { ReactionSettingsRepository } from './storage/reaction_settings_repository';
+import { SessionSettingsRepository } from './storage/session_settings_repository';
 import { applyTheme, applyThemeColor, darkTheme, lightTheme } from './themes';
 import './styles.css';
 
@@ -128,7 +131,15 @@ export function MyApp() {
             )
           }
         >
-          <AppFrame />
+          <SessionSettingsScope.Provider
+            create={() =>
+              new SessionSettingsBloc(
+                new SessionSettingsRepository(preferences),
+              )
+            }
+          >
+            <AppFrame />
+          </SessionSettingsScope.Provider>
         </ReactionSettingsScope.Provider>
       </SignalSettingsScope.Provider>
     </CounterSettingsScope.Provider>

@@ -2,17 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { defaultCounterSettings } from '../models/counter_settings_model';
 import { defaultSignalSettings } from '../models/signal_settings_model';
 import { defaultReactionSettings } from '../models/reaction_settings_model';
+import { defaultSessionSettings } from '../models/session_settings_model';
 import { ResetUndo, type AllSettings } from './reset_undo';
 
 const defaults: AllSettings = {
   counter: defaultCounterSettings,
   signals: defaultSignalSettings,
   reaction: defaultReactionSettings,
+  session: defaultSessionSettings,
 };
 const changed: AllSettings = {
   counter: defaultCounterSettings.copyWith({ speakingVoice: 'Beep' }),
   signals: defaultSignalSettings.copyWith({ soundDelayMs: 200 }),
   reaction: defaultReactionSettings.copyWith({ isReactionActive: true }),
+  session: defaultSessionSettings.copyWith({ roundLimit: 6 }),
 };
 const onlySignalsChanged: AllSettings = {
   ...defaults,
@@ -26,6 +29,10 @@ describe('ResetUndo', () => {
     [
       'the reaction settings alone changed',
       { ...defaults, reaction: changed.reaction },
+    ],
+    [
+      'the session settings alone changed',
+      { ...defaults, session: changed.session },
     ],
   ])(
     'after a reset over %s, offers them back while the defaults stand',

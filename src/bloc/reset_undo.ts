@@ -10,19 +10,30 @@ import {
   defaultReactionSettings,
   type ReactionSettings,
 } from '../models/reaction_settings_model';
+import {
+  defaultSessionSettings,
+  type SessionSettings,
+} from '../models/session_settings_model';
 
 /** Every record "Reset defaults" resets, as they were before a reset or as they are now. */
 export interface AllSettings {
   readonly counter: CounterSettings;
   readonly signals: SignalSettings;
   readonly reaction: ReactionSettings;
+  readonly session: SessionSettings;
 }
 
-function areDefaults({ counter, signals, reaction }: AllSettings): boolean {
+function areDefaults({
+  counter,
+  signals,
+  reaction,
+  session,
+}: AllSettings): boolean {
   return (
     counter.equals(defaultCounterSettings) &&
     signals.equals(defaultSignalSettings) &&
-    reaction.equals(defaultReactionSettings)
+    reaction.equals(defaultReactionSettings) &&
+    session.equals(defaultSessionSettings)
   );
 }
 

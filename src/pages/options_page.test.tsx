@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 describe('OptionsPage', () => {
-  it('shows the title, the six cards with their texts and the reset button', async () => {
+  it('shows the title, the cards with their texts and the reset button', async () => {
     await openOptions();
     expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
     const titles = screen
@@ -68,6 +68,7 @@ describe('OptionsPage', () => {
       '3. "GO"',
       'Signals',
       'Reaction',
+      'Session',
     ]);
     expect(
       setCard().getByText(/^Resting time between two sets\./).textContent,
@@ -101,6 +102,7 @@ describe('OptionsPage', () => {
         'Flash screen:',
         'Vibrate:',
         'Measure reaction:',
+        'Hide random wait:',
       ]),
     );
     expect(screen.getAllByRole('slider')).toEqual(
@@ -112,6 +114,7 @@ describe('OptionsPage', () => {
         'GO random window (milliseconds)',
         'Sound delay (milliseconds):',
         'False start under (milliseconds):',
+        'Rounds per session:',
       ]),
     );
     for (const [title, label] of [
@@ -633,7 +636,7 @@ describe('OptionsPage', () => {
       });
       expect(privacyButton()).toBeNull();
       expect(
-        screen.getByRole('region', { name: 'Reaction' }).nextElementSibling,
+        screen.getByRole('region', { name: 'Session' }).nextElementSibling,
       ).toBe(screen.getByRole('button', { name: 'Reset defaults' }));
     });
 
@@ -644,7 +647,7 @@ describe('OptionsPage', () => {
 
       const control = privacyButton()!.closest('.ad-privacy')!;
       expect(
-        screen.getByRole('region', { name: 'Reaction' }).nextElementSibling,
+        screen.getByRole('region', { name: 'Session' }).nextElementSibling,
       ).toBe(control);
       expect(control.nextElementSibling).toBe(
         screen.getByRole('button', { name: 'Reset defaults' }),

@@ -5,6 +5,7 @@ import { AdPrivacyControl } from './ad_privacy_control';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { SignalSettingsScope } from './signal_settings_scope';
 import { ReactionSettingsScope } from './reaction_settings_scope';
+import { SessionSettingsScope } from './session_settings_scope';
 import {
   GeneralCard,
   GoCard,
@@ -21,6 +22,10 @@ import {
   useSettingsSender,
   type SettingsSender,
 } from './options/settings_senders';
+import {
+  SessionCard,
+  type SessionSettingsSender,
+} from './options/session_card';
 import { SignalsCard, type SignalSettingsSender } from './options/signals_card';
 import './options_page.css';
 
@@ -33,11 +38,14 @@ export function OptionsPage() {
   const reaction = ReactionSettingsScope.useHolder();
   const sendSignals: SignalSettingsSender = useRecordSender(signals);
   const sendReaction: ReactionSettingsSender = useRecordSender(reaction);
+  const session = SessionSettingsScope.useHolder();
+  const sendSession: SessionSettingsSender = useRecordSender(session);
   const counter = CounterSettingsScope.useHolder();
   const now = () => ({
     counter: counter.state.settings,
     signals: signals.state.settings,
     reaction: reaction.state.settings,
+    session: session.state.settings,
   });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const reset = () => {
@@ -45,6 +53,7 @@ export function OptionsPage() {
     send.reset();
     sendSignals.reset();
     sendReaction.reset();
+    sendSession.reset();
     redraw(0);
   };
   const undo = () => {
@@ -54,6 +63,7 @@ export function OptionsPage() {
     send.restore(before.counter);
     sendSignals.restore(before.signals);
     sendReaction.restore(before.reaction);
+    sendSession.restore(before.session);
   };
   return (
     <div class="options-page">
@@ -62,6 +72,7 @@ export function OptionsPage() {
         send={send}
         sendSignals={sendSignals}
         sendReaction={sendReaction}
+        sendSession={sendSession}
         onReset={reset}
       />
       <div class="options-page__notices">
@@ -80,11 +91,13 @@ function OptionsList({
   send,
   sendSignals,
   sendReaction,
+  sendSession,
   onReset,
 }: {
   send: SettingsSender;
   sendSignals: SignalSettingsSender;
   sendReaction: ReactionSettingsSender;
+  sendSession: SessionSettingsSender;
   onReset(): void;
 }) {
   const { settings } = CounterSettingsScope.useHolderState();
@@ -96,6 +109,7 @@ function OptionsList({
       <GoCard settings={settings} send={send} />
       <SignalsCard send={sendSignals} />
       <ReactionCard send={sendReaction} />
+      <SessionCard send={sendSession} />
       <AdPrivacyControl />
       <button type="button" class="options-page__reset" onClick={onReset}>
         Reset defaults

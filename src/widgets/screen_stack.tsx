@@ -63,6 +63,11 @@ export function useScreenNavigator(): ScreenNavigator {
   return navigator;
 }
 
+/** The navigator of the screen that calls it; null where it stands in no ScreenStack. */
+export function useOptionalScreenNavigator(): ScreenNavigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** Route name of a location path: the part after the app's base, with its leading "/". */
 export function routeNameOf(pathname: string, base: string): string {
   const root = rootOf(base);

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { ResetUndo } from '../../bloc/reset_undo';
 import { CounterSettingsScope } from '../counter_settings_scope';
 import { ReactionSettingsScope } from '../reaction_settings_scope';
+import { SessionSettingsScope } from '../session_settings_scope';
 import { SignalSettingsScope } from '../signal_settings_scope';
 
 /** How long the line offering to undo "Reset defaults" stays. */
@@ -23,9 +24,10 @@ export function UndoResetLine({
   const counter = CounterSettingsScope.useHolderState().settings;
   const signals = SignalSettingsScope.useHolderState().settings;
   const reaction = ReactionSettingsScope.useHolderState().settings;
+  const session = SessionSettingsScope.useHolderState().settings;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const line = useRef<HTMLDivElement>(null);
-  const shown = { counter, signals, reaction };
+  const shown = { counter, signals, reaction, session };
   const isOffered = resetUndo.undoable(shown) !== undefined;
   // Held from the press, which comes before the typed value that a wheel's field sends as
   // it loses the focus to Undo, so that the tap wins over it; and while Undo has the focus.
@@ -117,6 +119,7 @@ export function SaveFailureNotice() {
     CounterSettingsScope.useHolder(),
     SignalSettingsScope.useHolder(),
     ReactionSettingsScope.useHolder(),
+    SessionSettingsScope.useHolder(),
   ];
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {

@@ -28,6 +28,9 @@ import {
   type MotionSensor,
 } from '../../platform/device/motion_sensor';
 import { ReactionSettingsScope } from '../reaction_settings_scope';
+import { SessionSettingsBloc } from '../../bloc/session_settings_bloc';
+import { SessionSettingsRepository } from '../../storage/session_settings_repository';
+import { SessionSettingsScope } from '../session_settings_scope';
 
 export const storageKey = 'counter_settings';
 
@@ -59,12 +62,14 @@ export async function openOptions(
     signals,
     privacyOptions,
     reaction,
+    session,
     motion = new FakeMotionSensor(),
   }: {
     canVibrate?: boolean;
     signals?: string;
     privacyOptions?: FakeAdPrivacyOptions;
     reaction?: string;
+    session?: string;
     motion?: MotionSensor;
   } = {},
 ) {
@@ -75,6 +80,7 @@ export async function openOptions(
   }
   if (signals !== undefined) texts.signal_settings = signals;
   if (reaction !== undefined) texts.reaction_settings = reaction;
+  if (session !== undefined) texts.session_settings = session;
   const store = new MemoryPreferencesStore(texts);
   let bloc!: CounterSettingsBloc;
   let signalBloc!: SignalSettingsBloc;
@@ -117,7 +123,15 @@ export async function openOptions(
               )
             }
           >
-            <OptionsPage />
+            <SessionSettingsScope.Provider
+              create={() =>
+                new SessionSettingsBloc(
+                  new SessionSettingsRepository(store.provider),
+                )
+              }
+            >
+              <OptionsPage />
+            </SessionSettingsScope.Provider>
           </ReactionSettingsScope.Provider>
         </SignalSettingsScope.Provider>
       </CounterSettingsScope.Provider>

@@ -33,9 +33,11 @@ describe('the "Reaction" card', () => {
     expect(
       screen.getByRole('region', { name: 'Signals' }).nextElementSibling,
     ).toBe(region);
-    expect(region.nextElementSibling).toBe(
-      screen.getByRole('button', { name: 'Reset defaults' }),
-    );
+    expect(
+      region.compareDocumentPosition(
+        screen.getByRole('button', { name: 'Reset defaults' }),
+      ) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     expect(measureSwitch().getAttribute('aria-checked')).toBe('false');
     expect(
       ['aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map((name) =>
