@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mainButton, openHome, quickRounds } from './fault_helpers';
+import {
+  historyTexts,
+  openResults,
+  roundsOf,
+  sessionsOf,
+} from './results_helpers';
 
 // axe goes in as a script tag of its own, which the page's script policy would refuse.
 test.use({ bypassCSP: true });
@@ -169,6 +175,64 @@ for (const [theme, isReactionOn] of [
       });
       if (isAtEnd) break;
     }
+  });
+}
+
+/** Runs axe on each screenful of a scrolling list, from its top to its end. */
+async function violationsByScreenful(
+  page: Page,
+  theme: Theme,
+  list: string,
+  what: string,
+): Promise<void> {
+  const scroller = page.locator(list);
+  for (let screenful = 0; ; screenful++) {
+    expect(
+      await violations(page, theme),
+      `${what}, screen ${screenful}`,
+    ).toEqual([]);
+    const isAtEnd = await scroller.evaluate((element) => {
+      const end = element.scrollHeight - element.clientHeight;
+      if (element.scrollTop >= end) return true;
+      element.scrollTop = Math.min(
+        end,
+        element.scrollTop + element.clientHeight,
+      );
+      return false;
+    });
+    if (isAtEnd) break;
+  }
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`axe finds nothing on the results screen, upright and sideways, ${theme} theme`, async ({
+    page,
+  }) => {
+    await seedTheme(page, theme, true);
+    // Seeded beside the theme, which marks the page seeded: the test loads it once.
+    await page.addInitScript(
+      (texts) => {
+        for (const [key, text] of Object.entries(texts))
+          localStorage.setItem(key, text);
+      },
+      historyTexts(
+        sessionsOf(roundsOf(12, 160), roundsOf(8, 150), [
+          ...roundsOf(4, 170),
+          { round: 5, result: 'no_start' },
+          { round: 6, result: 'go_silent' },
+        ]),
+      ),
+    );
+    await openHome(page);
+    await settleTheme(page, theme);
+    await openResults(page);
+    await settleTheme(page, theme);
+    await violationsByScreenful(page, theme, '.results-page__body', 'upright');
+    await page.setViewportSize({ width: 740, height: 360 });
+    await page
+      .locator('.results-page__body')
+      .evaluate((element) => element.scrollTo(0, 0));
+    await violationsByScreenful(page, theme, '.results-page__body', 'sideways');
   });
 }
 

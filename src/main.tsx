@@ -36,9 +36,18 @@ export const OptionsScreen = lazyScreen('Options', () =>
   import('./pages/options_page').then((module) => module.OptionsPage),
 );
 
-/** The screen for a route name: "/options" exactly gives the options, anything else home. */
+/** The results screen, its charts and the history's reading: fetched when first opened. */
+export const ResultsScreen = lazyScreen('Results', () =>
+  import('./pages/results_page').then((module) => module.ResultsPage),
+);
+
+/**
+ * The screen for a route name: "/options" exactly gives the options, "/results" the
+ * results, anything else home.
+ */
 export function resolveRoute(name: string | undefined): ComponentType {
-  return name === '/options' ? OptionsScreen : HomePage;
+  if (name === '/options') return OptionsScreen;
+  return name === '/results' ? ResultsScreen : HomePage;
 }
 
 /** The comma-separated test-device list of the build, blanks and empty items dropped. */

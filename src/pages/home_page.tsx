@@ -17,6 +17,7 @@ import { CounterSettingsScope } from './counter_settings_scope';
 import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomePageState } from './home_page_state';
 import { useReactionCycle, useReactionMeter } from './home_reaction';
+import { ResultsButton, useHasResults } from './home_results_link';
 import { fanOutSignals } from '../signals/fan_out_signals';
 import { silentCommandsNotice } from './silent_commands_notice';
 
@@ -111,11 +112,13 @@ export function HomePage() {
     else start();
   };
 
-  const openOptions = () => {
+  // The covering screens stop the cycle first: its STOP is out of sight behind them.
+  const openScreen = (name: string) => {
     dropWaitingStart.current?.();
     state._stopCountdown();
-    navigator.push('/options');
+    navigator.push(name);
   };
+  const hasResults = useHasResults(services.preferences);
 
   return (
     <div
@@ -141,10 +144,13 @@ export function HomePage() {
               class="settings-button"
               aria-label="Settings"
               data-opens="/options"
-              onClick={openOptions}
+              onClick={() => openScreen('/options')}
             >
               <GearIcon />
             </button>
+            {hasResults ? (
+              <ResultsButton onPress={() => openScreen('/results')} />
+            ) : null}
           </>
         ) : (
           <div class="screen-progress">

@@ -6,6 +6,7 @@ import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
 import { BrowserAdService } from './ads/ad_service_browser';
 import { TestAdService } from './ads/ad_service_test_ads';
 import type { AudioPlayerFactory } from './audio/audio_player';
+import type { FileExport } from './files/file_export';
 import { WebAudioPlayerFactory } from './audio/audio_player_browser';
 import type { PeriodicTimer } from './time/periodic_timer';
 import { createBrowserPeriodicTimer } from './time/periodic_timer_browser';
@@ -34,6 +35,8 @@ export interface Services {
   statusBar?: StatusBar;
   /** The phone's acceleration, for reaction times; without it the device has no motion sensor. */
   motion?: MotionSensor;
+  /** Hands a file to the user, its code fetched when first asked for; without it, nothing is offered. */
+  fileExport?: () => Promise<FileExport>;
 }
 
 /** Safari's prompt for the motion sensor, where the browser has one; undefined elsewhere. */
@@ -110,6 +113,10 @@ export async function createServices(
         ),
       askMotionLeave,
     ),
+    fileExport: () =>
+      import('./files/file_export_browser').then(
+        ({ browserFileExport }) => browserFileExport,
+      ),
   };
   if (isNativePlatform()) {
     try {
@@ -122,6 +129,10 @@ export async function createServices(
       services.appLifecycle = native.appLifecycle;
       services.foregroundService = native.foregroundService;
       services.statusBar = native.statusBar;
+      services.fileExport = () =>
+        import('./files/file_export_native').then(
+          ({ nativeFileExport }) => nativeFileExport,
+        );
       native.forwardBackButton(window.history).catch((error: unknown) => {
         console.error('Back button stays with the system:', error);
       });

@@ -1,0 +1,53 @@
+/** The home screen's way to the results, shown once any result is kept. */
+import { useEffect, useState } from 'preact/hooks';
+import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
+import { afterFirstScreen } from '../platform/time/when_idle';
+import { sessionHistoryOf } from './session_history_access';
+
+/**
+ * Whether any result is kept, as the history says once the first screen is shown (its
+ * code and its reading wait for that) and after every change of it, here or in another tab.
+ */
+export function useHasResults(preferences: PreferencesStoreProvider): boolean {
+  const [hasResults, setHasResults] = useState(false);
+  useEffect(() => {
+    let isMounted = true;
+    let unsubscribe: (() => void) | undefined;
+    afterFirstScreen(() => {
+      sessionHistoryOf(preferences).then(
+        (history) => {
+          if (!isMounted) return;
+          const check = () =>
+            history.hasAny().then(
+              (hasAny) => {
+                if (isMounted) setHasResults(hasAny);
+              },
+              // The results screen says why it cannot read them.
+              () => {},
+            );
+          unsubscribe = history.subscribe(() => void check());
+          void check();
+        },
+        () => {},
+      );
+    });
+    return () => {
+      isMounted = false;
+      unsubscribe?.();
+    };
+  }, [preferences]);
+  return hasResults;
+}
+
+export function ResultsButton({ onPress }: { onPress(): void }) {
+  return (
+    <button
+      type="button"
+      class="results-button"
+      data-opens="/results"
+      onClick={onPress}
+    >
+      Results
+    </button>
+  );
+}
