@@ -85,7 +85,7 @@ export class SessionHistory {
   /** Whether any session is kept, from the index alone. */
   hasAny(): Promise<boolean> {
     return this._queue(async (store) => {
-      const { index } = await this._readIndex(store);
+      const index = await this._readIndex(store);
       return index.sessions.length > 0;
     });
   }
@@ -93,7 +93,7 @@ export class SessionHistory {
   /** Every kept session, oldest first; texts that cannot be read are set aside on the way. */
   read(): Promise<HistoryContents> {
     return this._queue(async (store) => {
-      const { index, isChanged } = await this._readIndex(store);
+      const index = await this._readIndex(store);
       const texts = await Promise.all(
         index.sessions.map((entry) => store.read(sessionKey(entry.id))),
       );
@@ -113,7 +113,7 @@ export class SessionHistory {
           this._log(`Kept session "${entry.id}" is missing; it is left out.`);
         }
       }
-      if (isChanged || kept.length !== index.sessions.length)
+      if (kept.length !== index.sessions.length)
         await this._writeIndex(store, { sessions: kept, unreadable });
       return { sessions, hasUnreadable: unreadable.length > 0 };
     });
@@ -127,9 +127,8 @@ export class SessionHistory {
       for (let attempt = 0; attempt < indexWriteAttempts; attempt++) {
         // Two tabs that clashed would clash again in step: each waits a while of its own.
         if (attempt > 0) await pause(Math.random() * retryPauseMs);
-        const { index, isChanged } = await this._readIndex(store);
-        if (!isChanged && index.sessions.some(({ id }) => id === entry.id))
-          break;
+        const index = await this._readIndex(store);
+        if (index.sessions.some(({ id }) => id === entry.id)) break;
         await this._writeIndex(store, this._bounded(store, index, entry));
       }
     }, true);
@@ -139,7 +138,7 @@ export class SessionHistory {
   clear(): Promise<ClearedHistory> {
     return this.read().then((contents) =>
       this._queue(async (store) => {
-        const { index } = await this._readIndex(store);
+        const index = await this._readIndex(store);
         await this._writeIndex(store, emptyHistoryIndex);
         await Promise.all(
           index.sessions.map(({ id }) => store.remove(sessionKey(id))),
@@ -154,7 +153,7 @@ export class SessionHistory {
     return this._queue(async (store) => {
       for (const session of cleared.sessions)
         await store.write(sessionKey(session.id), encodeSession(session));
-      const { index } = await this._readIndex(store);
+      const index = await this._readIndex(store);
       let restored: HistoryIndex = {
         sessions: index.sessions,
         unreadable: [...new Set([...cleared.unreadable, ...index.unreadable])],
@@ -212,19 +211,20 @@ export class SessionHistory {
   }
 
   /** The index as stored; a text that cannot be read is set aside and a new index begun. */
-  private async _readIndex(
-    store: PreferencesStore,
-  ): Promise<{ index: HistoryIndex; isChanged: boolean }> {
+  private async _readIndex(store: PreferencesStore): Promise<HistoryIndex> {
     const text = await store.read(historyIndexKey);
-    if (text === null) return { index: emptyHistoryIndex, isChanged: false };
+    if (text === null) return emptyHistoryIndex;
     try {
-      return { index: decodeIndex(text), isChanged: false };
+      return decodeIndex(text);
     } catch (error) {
       this._log(
         `Kept results could not be read (${describeError(error)}); a new history is begun.`,
       );
       const aside = await this._setAside(store, historyIndexKey, text);
-      return { index: { sessions: [], unreadable: [aside] }, isChanged: true };
+      // Begun at once, so that the next reading, whoever makes it, finds it.
+      const index = { sessions: [], unreadable: [aside] };
+      await this._writeIndex(store, index);
+      return index;
     }
   }
 
