@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { detectOnset, type Onset } from './onset_detector';
-import { chromiumTrace, type TraceShape } from './motion_traces';
+import { chromiumTrace, makeTrace, type TraceShape } from './motion_traces';
+import { seededRandom } from '../platform/time/random_source';
 
 const goMs = 10_000;
 
@@ -17,66 +18,59 @@ const push = (afterGoMs: number, riseMs = 30, peak = 6) => ({
 const hz60Ms = 1000 / 60;
 
 describe('detectOnset', () => {
-  // Each movement is found no more than one reading interval before the true onset (it is
-  // placed between the reading before and the first one above the threshold) and no more
-  // than a few ms after it (the rise takes that long to reach the threshold).
+  // Each movement is placed from the shape of its rise. Where readings lie on the rise
+  // they pin the onset down to a few ms; a step between two readings cannot be told
+  // apart within their interval, and is placed in its middle (so within about half an
+  // interval, and the jitter of the readings' moments).
   it.each<{
     name: string;
     shape: Partial<TraceShape>;
     /** The true onset, after GO. */
     atMs: number;
-    earlyMs: number;
-    lateMs: number;
+    withinMs: number;
   }>([
     {
       name: 'on the block rail, 60 Hz',
       shape: { moves: [push(150)] },
       atMs: 150,
-      earlyMs: hz60Ms,
-      lateMs: 3,
+      withinMs: hz60Ms / 2,
     },
     {
       name: 'on the block rail, 200 Hz',
       shape: { rateHz: 200, jitterMs: 0.3, moves: [push(150)] },
       atMs: 150,
-      earlyMs: 5,
-      lateMs: 3,
+      withinMs: 2.5,
     },
     {
       name: 'held at the hip, swaying, a slower rise',
       shape: { noise: 0.12, sway: 0.2, moves: [push(180, 80, 8)] },
       atMs: 180,
-      earlyMs: hz60Ms,
-      lateMs: 8,
+      withinMs: 3,
     },
     {
       // Crosses the threshold some 15 ms after it began: traced back along its edge.
       name: 'a slow lean into the start, 60 Hz',
       shape: { moves: [push(200, 150, 3)] },
       atMs: 200,
-      earlyMs: hz60Ms,
-      lateMs: 6,
+      withinMs: 3,
     },
     {
       name: 'a slow lean into the start, 200 Hz',
       shape: { rateHz: 200, jitterMs: 0.3, moves: [push(200, 150, 3)] },
       atMs: 200,
-      earlyMs: 5,
-      lateMs: 6,
+      withinMs: 2,
     },
     {
       name: 'gravity left in the readings (no gyroscope)',
       shape: { baseline: 9.81, moves: [push(150)] },
       atMs: 150,
-      earlyMs: hz60Ms,
-      lateMs: 3,
+      withinMs: hz60Ms / 2,
     },
     {
       name: 'a step between two readings',
       shape: { moves: [push(150, 0)] },
       atMs: 150,
-      earlyMs: hz60Ms,
-      lateMs: 1,
+      withinMs: hz60Ms / 2 + 1,
     },
     {
       name: 'a knock on the rail (20 ms) before the start',
@@ -85,36 +79,64 @@ describe('detectOnset', () => {
         moves: [{ atMs: goMs + 80, riseMs: 0, peak: 5, forMs: 20 }, push(400)],
       },
       atMs: 400,
-      earlyMs: 5,
-      lateMs: 3,
+      withinMs: 2.5,
     },
     {
       name: 'moving 300 ms before GO',
       shape: { moves: [push(-300)] },
       atMs: -300,
-      earlyMs: hz60Ms,
-      lateMs: 3,
+      withinMs: hz60Ms / 2,
     },
     {
       name: 'moving 40 ms before GO',
       shape: { moves: [push(-40)] },
       atMs: -40,
-      earlyMs: hz60Ms,
-      lateMs: 3,
+      withinMs: hz60Ms / 2,
     },
     {
       name: 'a sensor at 30 Hz',
       shape: { rateHz: 30, moves: [push(150)] },
       atMs: 150,
-      earlyMs: 1000 / 30,
-      lateMs: 3,
+      withinMs: 1000 / 30 / 2,
     },
-  ])('finds the movement: $name', ({ shape, atMs, earlyMs, lateMs }) => {
+  ])('finds the movement: $name', ({ shape, atMs, withinMs }) => {
     const onset = detectOnset(trace(shape), goMs);
     expect(onset.kind).toBe('movement');
     const foundMs = (onset as Extract<Onset, { kind: 'movement' }>).onsetMs;
-    expect(foundMs - goMs).toBeGreaterThanOrEqual(atMs - earlyMs);
-    expect(foundMs - goMs).toBeLessThanOrEqual(atMs + lateMs);
+    expect(Math.abs(foundMs - goMs - atMs)).toBeLessThanOrEqual(withinMs);
+  });
+
+  // Starts of every steepness, placed anywhere between two readings: the onsets found
+  // are not drawn to either reading, and nearly all fall within half an interval.
+  it.each([
+    { rateHz: 60, jitterMs: 1 },
+    { rateHz: 200, jitterMs: 0.3 },
+  ])('places starts at $rateHz Hz without bias', ({ rateHz, jitterMs }) => {
+    const random = seededRandom(7 * rateHz);
+    const errorsMs: number[] = [];
+    for (let k = 0; k < 300; k++) {
+      const atMs = goMs + 100 + random() * 200;
+      const onset = detectOnset(
+        makeTrace({
+          fromMs: goMs - 1500 + random() * (1000 / rateHz),
+          toMs: goMs + 2500,
+          rateHz,
+          jitterMs,
+          noise: 0.03 + random() * 0.1,
+          quantum: 0.1,
+          moves: [{ atMs, riseMs: random() * 80, peak: 2 + random() * 6 }],
+          seed: k,
+        }),
+        goMs,
+      );
+      expect(onset.kind).toBe('movement');
+      errorsMs.push((onset as { onsetMs: number }).onsetMs - atMs);
+    }
+    const halfIntervalMs = 500 / rateHz;
+    const sorted = [...errorsMs].sort((a, b) => a - b);
+    expect(Math.abs(sorted[150]!)).toBeLessThan(1);
+    const wide = errorsMs.filter((e) => Math.abs(e) > halfIntervalMs);
+    expect(wide.length).toBeLessThanOrEqual(6);
   });
 
   it.each<{ name: string; shape: Partial<TraceShape> }>([
