@@ -4,12 +4,14 @@ import { CounterSettingsBloc } from './bloc/counter_settings_bloc';
 import { SignalSettingsBloc } from './bloc/signal_settings_bloc';
 import { ReactionSettingsBloc } from './bloc/reaction_settings_bloc';
 import { SessionSettingsBloc } from './bloc/session_settings_bloc';
+import { MyVoiceSettingsBloc } from './bloc/my_voice_settings_bloc';
 import { HomePage } from './pages/home_page';
 import { voiceTable } from './countdown/voice_table';
 import { CounterSettingsScope } from './pages/counter_settings_scope';
 import { SignalSettingsScope } from './pages/signal_settings_scope';
 import { ReactionSettingsScope } from './pages/reaction_settings_scope';
 import { SessionSettingsScope } from './pages/session_settings_scope';
+import { MyVoiceSettingsScope } from './pages/my_voice_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { createServices, type Services } from './platform/services';
 import { whenIdle } from './platform/time/when_idle';
@@ -19,10 +21,12 @@ import {
   type AppServices,
 } from './state/services_context';
 import { VoicePreview } from './state/voice_preview';
+import { MyVoiceLoader } from './state/my_voice_loader';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
 import { SignalSettingsRepository } from './storage/signal_settings_repository';
 import { ReactionSettingsRepository } from './storage/reaction_settings_repository';
 import { SessionSettingsRepository } from './storage/session_settings_repository';
+import { MyVoiceSettingsRepository } from './storage/my_voice_settings_repository';
 import { applyTheme, applyThemeColor, darkTheme, lightTheme } from './themes';
 import './styles.css';
 
@@ -83,6 +87,12 @@ export async function main(
     ...chosen,
     bannerUnitId: import.meta.env.VITE_BANNER_UNIT_ID ?? '',
     voicePreview: new VoicePreview(),
+    myVoice:
+      chosen.recordingStore === undefined
+        ? undefined
+        : new MyVoiceLoader(chosen.recordingStore, () =>
+            chosen.audio.outputSampleRate(),
+          ),
   };
   // The first drawing is a task of its own, apart from the script's evaluation and the
   // page's load events: on a slow phone the two together would hold a tap up too long.
@@ -147,7 +157,15 @@ export function MyApp() {
               )
             }
           >
-            <AppFrame />
+            <MyVoiceSettingsScope.Provider
+              create={() =>
+                new MyVoiceSettingsBloc(
+                  new MyVoiceSettingsRepository(preferences),
+                )
+              }
+            >
+              <AppFrame />
+            </MyVoiceSettingsScope.Provider>
           </SessionSettingsScope.Provider>
         </ReactionSettingsScope.Provider>
       </SignalSettingsScope.Provider>

@@ -15,6 +15,7 @@ import { devicePreferences } from './preferences/preferences_store_native';
 import type { Vibration } from './device/vibration';
 import { NativeVibration } from './device/vibration_native';
 import type { WakeLock } from './device/wake_lock';
+import type { RecordingStore } from './recordings/recording_store';
 import { NativeWakeLock } from './device/wake_lock_native';
 
 /** The facilities that the Android app serves natively. */
@@ -26,6 +27,8 @@ export interface NativeServices {
   appLifecycle: AppLifecycle;
   foregroundService: ForegroundService;
   statusBar: StatusBar;
+  /** The recordings in the app's data folder, fetched with their first use. */
+  recordingStore: () => Promise<RecordingStore>;
   /** Lets the phone's back button step back through the page's history. */
   forwardBackButton(history: BackHistory): Promise<void>;
 }
@@ -43,6 +46,15 @@ export async function createNativeServices(): Promise<NativeServices> {
     appLifecycle: new NativeAppLifecycle(),
     foregroundService: new NativeForegroundService(),
     statusBar: new NativeStatusBar(),
+    recordingStore: nativeRecordingStore,
     forwardBackButton,
   };
+}
+
+let recordingStore: Promise<RecordingStore> | undefined;
+
+function nativeRecordingStore(): Promise<RecordingStore> {
+  return (recordingStore ??= import('./recordings/recording_store_native').then(
+    ({ FileRecordingStore }) => new FileRecordingStore(),
+  ));
 }

@@ -63,7 +63,7 @@ describe('createServices', () => {
     expect(nativeServices.create).not.toHaveBeenCalled();
   });
 
-  it('takes preferences, wake lock, ads, lifecycle, vibration, the foreground service and the status bar from the app when it runs inside it', async () => {
+  it('takes preferences, wake lock, ads, lifecycle, vibration, the foreground service, the status bar and the recordings from the app when it runs inside it', async () => {
     pretendNative(true);
     const native = {
       preferences: vi.fn(),
@@ -73,6 +73,7 @@ describe('createServices', () => {
       appLifecycle: new FakeAppLifecycle(),
       foregroundService: new FakeForegroundService(),
       statusBar: new FakeStatusBar(),
+      recordingStore: vi.fn(),
       forwardBackButton: vi.fn(async () => {}),
     };
     nativeServices.create.mockResolvedValueOnce(native);
@@ -84,6 +85,7 @@ describe('createServices', () => {
     expect(services.appLifecycle).toBe(native.appLifecycle);
     expect(services.foregroundService).toBe(native.foregroundService);
     expect(services.statusBar).toBe(native.statusBar);
+    expect(services.recordingStore).toBe(native.recordingStore);
     expect(native.forwardBackButton).toHaveBeenCalledWith(window.history);
   });
 

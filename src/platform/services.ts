@@ -17,6 +17,8 @@ import type { Vibration } from './device/vibration';
 import { BrowserVibration } from './device/vibration_browser';
 import { LazyWakeLock, type WakeLock } from './device/wake_lock';
 import { LazyMotionSensor, type MotionSensor } from './device/motion_sensor';
+import { LazyMicrophone, type Microphone } from './audio/microphone';
+import type { RecordingStore } from './recordings/recording_store';
 
 /** The platform facilities of one run, chosen once at start-up. */
 export interface Services {
@@ -37,6 +39,16 @@ export interface Services {
   motion?: MotionSensor;
   /** Hands a file to the user, its code fetched when first asked for; without it, nothing is offered. */
   fileExport?: () => Promise<FileExport>;
+  /** The microphone, for the coach's own commands; without it nothing can be recorded. */
+  microphone?: Microphone;
+  /** Where the coach's recordings are kept, obtained once; without it none are. */
+  recordingStore?: () => Promise<RecordingStore>;
+}
+
+/** Obtains the value once, at the first call, and the same one at every later call. */
+function once<T>(obtain: () => Promise<T>): () => Promise<T> {
+  let value: Promise<T> | undefined;
+  return () => (value ??= obtain());
 }
 
 /** Safari's prompt for the motion sensor, where the browser has one; undefined elsewhere. */
@@ -117,6 +129,17 @@ export async function createServices(
       import('./files/file_export_browser').then(
         ({ browserFileExport }) => browserFileExport,
       ),
+    // The web view records through the same getUserMedia, so the app has no native one.
+    microphone: new LazyMicrophone(() =>
+      import('./audio/microphone_browser').then(
+        ({ BrowserMicrophone }) => new BrowserMicrophone(),
+      ),
+    ),
+    recordingStore: once(() =>
+      import('./recordings/recording_store_browser').then(
+        ({ IndexedDbRecordingStore }) => new IndexedDbRecordingStore(),
+      ),
+    ),
   };
   if (isNativePlatform()) {
     try {
@@ -133,6 +156,7 @@ export async function createServices(
         import('./files/file_export_native').then(
           ({ nativeFileExport }) => nativeFileExport,
         );
+      services.recordingStore = native.recordingStore;
       native.forwardBackButton(window.history).catch((error: unknown) => {
         console.error('Back button stays with the system:', error);
       });

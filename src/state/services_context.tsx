@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Services } from '../platform/services';
+import type { MyVoiceLoader } from './my_voice_loader';
 import type { VoicePreview } from './voice_preview';
 
 /** What the entry chose at start-up, handed down to the screens. */
@@ -9,6 +10,8 @@ export interface AppServices extends Services {
   readonly bannerUnitId: string;
   /** Where the options screen asks to hear a voice it offers; without it, nothing is heard. */
   readonly voicePreview?: VoicePreview;
+  /** The coach's own recordings, read when first asked for; without it there are none. */
+  readonly myVoice?: MyVoiceLoader;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

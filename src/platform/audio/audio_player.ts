@@ -48,9 +48,22 @@ export interface AudioPlayer {
   dispose(): Promise<void>;
 }
 
+/** A sound held in samples, mono, as a recording is kept. */
+export interface SampledSound {
+  readonly samples: Float32Array;
+  readonly sampleRate: number;
+}
+
 /** Makes players that share one audio output. */
 export interface AudioPlayerFactory {
   create(): AudioPlayer;
+  /**
+   * Gives path to a sound held in samples: a player's setAsset(path) then plays it. A
+   * path given anew names the new sound for the players that set it afterwards.
+   */
+  addSound(path: string, sound: SampledSound): void;
+  /** The rate the output plays at, opening it if need be; undefined without one. */
+  outputSampleRate(): number | undefined;
   /** Lets held-back audio output run; call it from a user gesture. */
   resume(): void;
   /**
@@ -95,7 +108,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   startedPlays = 0;
   /** The moments of every schedule() not cancelled since, in the order issued. */
   scheduledAtMs: number[] = [];
-  /** Length of the sound at speed 1, as if it had arrived. */
+  /** Length of the sound at speed 1, as if it had arrived; a sound added to the factory sets its own. */
   lengthMs = 0;
   /** When set, every later command rejects with it (and still is recorded). */
   failWith: Error | undefined;
@@ -108,6 +121,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     /** Position among the players of its factory, from 0. */
     readonly index = 0,
     private readonly _log?: string[],
+    private readonly _addedSound?: (path: string) => SampledSound | undefined,
   ) {}
 
   get handlerCount(): number {
@@ -117,7 +131,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   setAsset(path: string): Promise<number | undefined> {
     return this._command(`setAsset ${path}`, () => {
       this.asset = path;
-      return undefined;
+      const added = this._addedSound?.(path);
+      if (added === undefined) return undefined;
+      this.lengthMs = (added.samples.length / added.sampleRate) * 1000;
+      return this.lengthMs;
     });
   }
 
@@ -240,6 +257,10 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   clockOffset: number | undefined = undefined;
   /** Every path passed to prepare(), in order. */
   readonly preparedPaths: string[] = [];
+  /** The sounds given by addSound(), by path. */
+  readonly addedSounds = new Map<string, SampledSound>();
+  /** What outputSampleRate() reports. */
+  sampleRate: number | undefined = 48_000;
   /** Whether the inaudible tone would be playing now. */
   isKeepingAlive = false;
   /** Every setKeepAlive() argument, in order, repeats included. */
@@ -251,10 +272,20 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   constructor(private readonly _lengthMsOf?: (index: number) => number) {}
 
   create(): FakeAudioPlayer {
-    const player = new FakeAudioPlayer(this.players.length, this.log);
+    const player = new FakeAudioPlayer(this.players.length, this.log, (path) =>
+      this.addedSounds.get(path),
+    );
     player.lengthMs = this._lengthMsOf?.(player.index) ?? 0;
     this.players.push(player);
     return player;
+  }
+
+  addSound(path: string, sound: SampledSound): void {
+    this.addedSounds.set(path, sound);
+  }
+
+  outputSampleRate(): number | undefined {
+    return this.sampleRate;
   }
 
   resume(): void {

@@ -4,6 +4,7 @@ import type {
   AudioPlayerFactory,
   PlayerState,
   ProcessingState,
+  SampledSound,
 } from './audio_player';
 import { describeError } from '../../log/describe_error';
 import { AudioOutput } from './audio_output_browser';
@@ -46,6 +47,14 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
 
   create(): WebAudioPlayer {
     return new WebAudioPlayer(this._output, this._sounds);
+  }
+
+  addSound(path: string, sound: SampledSound): void {
+    this._sounds.add(path, sound);
+  }
+
+  outputSampleRate(): number | undefined {
+    return this._output.context?.sampleRate;
   }
 
   resume(): void {

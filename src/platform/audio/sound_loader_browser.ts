@@ -1,5 +1,6 @@
 /** Fetching and decoding the sounds once, taking over the early decodes of the page head. */
 import { describeError } from '../../log/describe_error';
+import type { SampledSound } from './audio_player';
 import type { AudioOutput } from './audio_output_browser';
 import { decodeSampleRate, takeEarlySound } from './early_sounds_browser';
 
@@ -34,6 +35,28 @@ export class SoundLoader {
       this._output.openAfterFirstScreen(),
     );
     return Promise.all(loads.map(({ handedOver }) => handedOver));
+  }
+
+  /** Makes path, relative to the root, name sound from now on; null without Web Audio. */
+  add(path: string, sound: SampledSound): void {
+    let url: string;
+    try {
+      url = new URL(path, this._root).href;
+    } catch {
+      return;
+    }
+    const context = this._decodingContext();
+    if (!context || sound.samples.length === 0) {
+      this._buffers.set(url, Promise.resolve(null));
+      return;
+    }
+    const buffer = context.createBuffer(
+      1,
+      sound.samples.length,
+      sound.sampleRate,
+    );
+    buffer.copyToChannel(Float32Array.from(sound.samples), 0);
+    this._buffers.set(url, Promise.resolve(buffer));
   }
 
   /**
