@@ -202,7 +202,7 @@ function devServerWithoutCsp(): Plugin {
 /**
  * The code the first drawing does without, and that is fetched soon after it anyway: the
  * options screen once the page has settled, the time stretch as the voice is configured,
- * the flash and vibration once a signal is on, the reaction meter once it is on, the wake
+ * the flash and vibration once a signal is on, the reaction meter once it is on, the coach's recordings once they are in use, the wake
  * lock, the tick worker and the keep-alive tone at START, the offline worker's
  * registration once the page has settled. One file for all of it compresses better than
  * one file each.
@@ -228,6 +228,7 @@ const laterModules = [
   'reaction/reaction_board',
   'reaction/reaction_meter',
   'platform/device/motion_sensor_browser',
+  'pages/home_my_voice_later',
 ];
 
 function isFetchedLater(id: string): boolean {

@@ -3,6 +3,7 @@ import { defaultCounterSettings } from '../models/counter_settings_model';
 import { defaultSignalSettings } from '../models/signal_settings_model';
 import { defaultReactionSettings } from '../models/reaction_settings_model';
 import { defaultSessionSettings } from '../models/session_settings_model';
+import { defaultMyVoiceSettings } from '../models/my_voice_settings_model';
 import { ResetUndo, type AllSettings } from './reset_undo';
 
 const defaults: AllSettings = {
@@ -10,12 +11,14 @@ const defaults: AllSettings = {
   signals: defaultSignalSettings,
   reaction: defaultReactionSettings,
   session: defaultSessionSettings,
+  myVoice: defaultMyVoiceSettings,
 };
 const changed: AllSettings = {
   counter: defaultCounterSettings.copyWith({ speakingVoice: 'Beep' }),
   signals: defaultSignalSettings.copyWith({ soundDelayMs: 200 }),
   reaction: defaultReactionSettings.copyWith({ isReactionActive: true }),
   session: defaultSessionSettings.copyWith({ roundLimit: 6 }),
+  myVoice: defaultMyVoiceSettings.copyWith({ isMyVoiceActive: true }),
 };
 const onlySignalsChanged: AllSettings = {
   ...defaults,
@@ -34,6 +37,7 @@ describe('ResetUndo', () => {
       'the session settings alone changed',
       { ...defaults, session: changed.session },
     ],
+    ['"Use my voice" alone on', { ...defaults, myVoice: changed.myVoice }],
   ])(
     'after a reset over %s, offers them back while the defaults stand',
     (_, before) => {

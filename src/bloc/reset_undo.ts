@@ -14,6 +14,10 @@ import {
   defaultSessionSettings,
   type SessionSettings,
 } from '../models/session_settings_model';
+import {
+  defaultMyVoiceSettings,
+  type MyVoiceSettings,
+} from '../models/my_voice_settings_model';
 
 /** Every record "Reset defaults" resets, as they were before a reset or as they are now. */
 export interface AllSettings {
@@ -21,6 +25,8 @@ export interface AllSettings {
   readonly signals: SignalSettings;
   readonly reaction: ReactionSettings;
   readonly session: SessionSettings;
+  /** "Use my voice"; the recordings themselves are not settings and a reset keeps them. */
+  readonly myVoice: MyVoiceSettings;
 }
 
 function areDefaults({
@@ -28,12 +34,14 @@ function areDefaults({
   signals,
   reaction,
   session,
+  myVoice,
 }: AllSettings): boolean {
   return (
     counter.equals(defaultCounterSettings) &&
     signals.equals(defaultSignalSettings) &&
     reaction.equals(defaultReactionSettings) &&
-    session.equals(defaultSessionSettings)
+    session.equals(defaultSessionSettings) &&
+    myVoice.equals(defaultMyVoiceSettings)
   );
 }
 

@@ -7,7 +7,7 @@
 import type { CommandSignals } from '../models/command_signals';
 import type { TimerType } from '../models/home_page_models';
 import type { AudioPlayer } from '../platform/audio/audio_player';
-import { voiceTable, type VoiceTableRow } from './voice_table';
+import type { SoundRow } from './voice_table';
 
 /** How far ahead of now the countdown keeps its commands scheduled on the audio clock. */
 export const scheduleAheadMs = 5000;
@@ -29,11 +29,13 @@ export const maxClockStepMs = 2;
 /** What the schedule needs of the sound bank. */
 export interface CommandOutput {
   /** The row that sounds command in the voice configured now; undefined with none configured. */
-  rowFor(command: TimerType): VoiceTableRow | undefined;
-  player(row: VoiceTableRow): AudioPlayer;
+  rowFor(command: TimerType): SoundRow | undefined;
+  player(row: SoundRow): AudioPlayer;
+  /** Every row with a player, in bank order. */
+  rows(): readonly SoundRow[];
   /** Issues a player command without waiting; failures are the bank's to log. */
   issue(
-    row: VoiceTableRow,
+    row: SoundRow,
     command: string,
     work: (player: AudioPlayer) => Promise<unknown>,
   ): void;
@@ -44,7 +46,7 @@ export interface CommandOutput {
 /** A command's sound scheduled on its player. */
 interface ScheduledSound {
   readonly command: TimerType;
-  readonly row: VoiceTableRow;
+  readonly row: SoundRow;
   readonly atMs: number;
   readonly endMs: number;
 }
@@ -221,7 +223,7 @@ export class CommandSchedule {
    */
   private _silence(sounds: readonly ScheduledSound[], fromMs?: number): void {
     const rows = new Set(sounds.map((sound) => sound.row));
-    for (const row of voiceTable) {
+    for (const row of this._output.rows()) {
       if (!rows.has(row)) continue;
       this._output.issue(row, 'cancelScheduled', (player) =>
         player.cancelScheduled(fromMs),

@@ -1,12 +1,13 @@
-/** The sound bank: the nine players, their priming, the voice configured and its preview, the row that plays. */
+/** The sound bank: the nine players, their priming, the voice configured and its preview, the coach's recordings, the row that plays. */
 // A player that fails is logged once; every command is issued without waiting.
 import { describeError } from '../log/describe_error';
 import { started } from '../log/started';
-import { TimerType } from '../models/home_page_models';
+import { TimerType, timerTypes } from '../models/home_page_models';
 import type {
   AudioPlayer,
   AudioPlayerFactory,
   PlayerState,
+  SampledSound,
 } from '../platform/audio/audio_player';
 import type { CommandOutput } from './command_schedule';
 import { SilentSounds } from './silent_sounds';
@@ -17,8 +18,17 @@ import {
   primingVolume,
   voiceRow,
   voiceTable,
+  type SoundRow,
   type VoiceTableRow,
 } from './voice_table';
+
+/** A recording that sounds a command in place of the voice's file. */
+export interface CommandRecording {
+  readonly command: TimerType;
+  readonly sound: SampledSound;
+  /** Tells a new recording of the command from the one before. */
+  readonly version: number;
+}
 
 /**
  * The nine players and their primed flags, one per row, read freely; the bank alone
@@ -36,6 +46,13 @@ export class SoundBank {
   /** A voice the user chose to hear, until it is configured. */
   private _previewedVoice: string | undefined;
   private _isDisposed = false;
+  /** A player per command recorded, made with the first recording the bank is given. */
+  private readonly _recordingRows = new Map<TimerType, SoundRow>();
+  private readonly _recordingPlayers = new Map<SoundRow, AudioPlayer>();
+  /** The version of the recording each recording player was given last. */
+  private readonly _recordingVersions = new Map<SoundRow, number>();
+  /** The commands that sound from their recording. */
+  private _recorded = new Set<TimerType>();
 
   /** change applies a change of the bank's fields where the host's subscribers hear of it. */
   constructor(
@@ -45,8 +62,11 @@ export class SoundBank {
   ) {}
 
   /** The player of row; reading one before prime() is a programming error. */
-  player(row: VoiceTableRow): AudioPlayer {
-    return this._players.get(row)!;
+  player(row: SoundRow): AudioPlayer {
+    return (
+      this._players.get(row as VoiceTableRow) ??
+      this._recordingPlayers.get(row)!
+    );
   }
 
   isPrimed(row: VoiceTableRow): boolean {
@@ -139,10 +159,80 @@ export class SoundBank {
     if (row !== undefined) this._play(row);
   }
 
-  /** The row that sounds command in the voice configured now; none while no voice is. */
-  rowFor(command: TimerType): VoiceTableRow | undefined {
+  /**
+   * The row that sounds command now: its recording where it has one in use, else the
+   * configured voice's; none while no voice is configured.
+   */
+  rowFor(command: TimerType): SoundRow | undefined {
     const voice = playingVoiceFor(this._loadedVoice);
-    return voice === undefined ? undefined : voiceRow(voice, command);
+    if (voice === undefined) return undefined;
+    if (this._recorded.has(command)) return this._recordingRows.get(command);
+    return voiceRow(voice, command);
+  }
+
+  /** Every row with a player, in bank order: the nine, then the recordings' as they came. */
+  rows(): readonly SoundRow[] {
+    return [...voiceTable, ...this._recordingRows.values()];
+  }
+
+  /**
+   * Sounds the commands from these recordings instead of the voice's files, or, given
+   * none, from the voice again. A command without a recording keeps the voice's sound.
+   * Gives whether the sound of any command has changed.
+   */
+  setRecordings(recordings: readonly CommandRecording[] | undefined): boolean {
+    if (this._isDisposed) return false;
+    const before = timerTypes.map((command) => this.rowFor(command));
+    for (const recording of recordings ?? []) this._give(recording);
+    this._recorded = new Set(
+      (recordings ?? []).map((recording) => recording.command),
+    );
+    return timerTypes.some(
+      (command, index) => this.rowFor(command) !== before[index],
+    );
+  }
+
+  /** Gives the command's player this recording without sounding commands from it. */
+  useRecordingFor(recording: CommandRecording): void {
+    if (!this._isDisposed) this._give(recording);
+  }
+
+  /** Plays the command's recording once, if the bank has been given one. */
+  playRecording(command: TimerType): void {
+    const row = this._recordingRows.get(command);
+    if (this._isDisposed || row === undefined) return;
+    this._play(row);
+  }
+
+  /** Gives the command's player its recording, making the player with the first one. */
+  private _give({ command, sound, version }: CommandRecording): void {
+    let row = this._recordingRows.get(command);
+    if (row === undefined) {
+      row = {
+        command,
+        assetPath: `my-voice/${command}.wav`,
+        volume: 1,
+        speed: 1,
+      };
+      const player = this._audio.create();
+      this._recordingRows.set(command, row);
+      this._recordingPlayers.set(row, player);
+      const recordingRow = row;
+      this._playerUnsubscribers.push(
+        player.onState((state) => {
+          if (!this._isDisposed && state.processingState === 'completed')
+            this._stopAndRewind(recordingRow);
+        }),
+      );
+      this.issue(row, 'setVolume', (p) => p.setVolume(1));
+      this.issue(row, 'setSpeed', (p) => p.setSpeed(1));
+    }
+    if (this._recordingVersions.get(row) === version) return;
+    this._recordingVersions.set(row, version);
+    // A path of its own per recording, so that the player cannot be handed the one before.
+    const path = `my-voice/${command}-${version}.wav`;
+    this._audio.addSound(path, sound);
+    this.issue(row, 'setAsset', (p) => p.setAsset(path));
   }
 
   /** What the command schedule plays through: these players in the configured voice. */
@@ -150,6 +240,7 @@ export class SoundBank {
     return {
       rowFor: (command) => this.rowFor(command),
       player: (row) => this.player(row),
+      rows: () => this.rows(),
       issue: (row, command, work) => this.issue(row, command, work),
       tellSignals,
     };
@@ -157,7 +248,7 @@ export class SoundBank {
 
   /** Issues a player command without waiting; its first failure per player is logged. */
   issue(
-    row: VoiceTableRow,
+    row: SoundRow,
     command: string,
     work: (player: AudioPlayer) => Promise<unknown>,
   ): void {
@@ -177,15 +268,15 @@ export class SoundBank {
     this._isDisposed = true;
     for (const unsubscribe of this._playerUnsubscribers.splice(0))
       unsubscribe();
-    for (const row of voiceTable)
+    for (const row of this.rows())
       this.issue(row, 'dispose', (player) => player.dispose());
   }
 
-  private _play(row: VoiceTableRow): void {
+  private _play(row: SoundRow): void {
     this.issue(row, 'play', (player) => player.play());
   }
 
-  private _stopAndRewind(row: VoiceTableRow): void {
+  private _stopAndRewind(row: SoundRow): void {
     this.issue(row, 'stop', (player) => player.stop());
     this.issue(row, 'seek', (player) => player.seek(0));
   }

@@ -14,17 +14,21 @@ export type AudioPlayerField = `audioPlayer${VoiceKey}${CommandKey}`;
 
 export type PrimedFlag = `is${VoiceKey}${CommandKey}Primed`;
 
-/** One command of one voice: its sound file and how it is played. */
-export interface VoiceTableRow {
-  readonly voice: VoiceName;
+/** A sound the bank sounds a command with, on a player of its own, and how it is played. */
+export interface SoundRow {
   readonly command: TimerType;
-  readonly playerField: AudioPlayerField;
   /** Relative to the app's root. */
   readonly assetPath: string;
   /** Fraction of full loudness. */
   readonly volume: number;
   /** Factor of normal playback speed. */
   readonly speed: number;
+}
+
+/** One command of one voice: its sound file and how it is played. */
+export interface VoiceTableRow extends SoundRow {
+  readonly voice: VoiceName;
+  readonly playerField: AudioPlayerField;
   readonly primedFlag: PrimedFlag;
 }
 

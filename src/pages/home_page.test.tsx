@@ -1,3 +1,10 @@
+import { MyVoiceSettingsBloc } from '../bloc/my_voice_settings_bloc';
+import { MyVoiceSettingsRepository } from '../storage/my_voice_settings_repository';
+import { MyVoiceSettingsScope } from './my_voice_settings_scope';
+import { MemoryRecordingStore } from '../platform/recordings/recording_store';
+import { MyVoiceLoader } from '../state/my_voice_loader';
+import { encodeWav } from '../recording/wav';
+import { TimerType } from '../models/home_page_models';
 import {
   act,
   cleanup,
@@ -118,7 +125,15 @@ async function renderHome(
               )
             }
           >
-            <ScreenStack routes={routes} />
+            <MyVoiceSettingsScope.Provider
+              create={() =>
+                new MyVoiceSettingsBloc(
+                  new MyVoiceSettingsRepository(store.provider),
+                )
+              }
+            >
+              <ScreenStack routes={routes} />
+            </MyVoiceSettingsScope.Provider>
           </ReactionSettingsScope.Provider>
         </SignalSettingsScope.Provider>
       </CounterSettingsScope.Provider>
@@ -772,5 +787,104 @@ describe('HomePage with the reaction meter', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     await flush();
     expect(home.motion.isOpen).toBe(false);
+  });
+});
+
+describe('HomePage with "Use my voice"', () => {
+  const myVoiceOn = { my_voice_settings: '{"isMyVoiceActive":true}' };
+  const rate = 48_000;
+  const wav = (seconds: number) =>
+    encodeWav({
+      samples: new Float32Array(Math.round(seconds * rate)).fill(0.2),
+      sampleRate: rate,
+    });
+  function recordingsOf(commands: readonly TimerType[]) {
+    const store = new MemoryRecordingStore();
+    for (const command of commands) store.recordings.set(command, wav(0.25));
+    return store;
+  }
+  const allCommands = [TimerType.set, TimerType.ready, TimerType.go];
+  /** Waits for the recordings' code and their reading, as a fetch would take. */
+  async function waitFor(done: () => boolean) {
+    for (let i = 0; i < 200 && !done(); i++)
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  }
+
+  async function renderWith(
+    store: MemoryRecordingStore,
+    others: Record<string, string> = myVoiceOn,
+  ) {
+    const home = await renderHome(
+      { setWaitMs: 100 },
+      {
+        myVoice: new MyVoiceLoader(
+          async () => store,
+          () => rate,
+        ),
+      },
+      others,
+    );
+    await home.prime();
+    return home;
+  }
+
+  it('sounds every command from its recording once they are read', async () => {
+    const home = await renderWith(recordingsOf(allCommands));
+    await waitFor(() => home.audio.players.length === 12);
+    expect(home.audio.players[11]!.asset).toMatch(/^my-voice\/go-\d+\.wav$/);
+    fireEvent.click(mainButton());
+    await flush();
+    expect(home.audio.players[9]!.scheduledAtMs[0]).toBe(150);
+    expect(home.audio.players[0]!.scheduledAtMs).toEqual([]);
+  });
+
+  it.each([
+    [
+      'missing',
+      () => recordingsOf([TimerType.set, TimerType.ready]),
+      /^"Use my voice" is off: no recording of GO on this device/,
+    ],
+    [
+      'unreadable',
+      () => {
+        const store = recordingsOf(allCommands);
+        store.readFailure = {
+          commands: [TimerType.go],
+          error: new Error('disk error'),
+        };
+        return store;
+      },
+      /^The GO recording cannot be read back: .*disk error/,
+    ],
+  ])(
+    'turns the switch off, with one line, when a recording it needs is %s',
+    async (_name, makeStore, line) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const home = await renderWith(makeStore());
+      await waitFor(
+        () =>
+          home.store.peek('my_voice_settings') !== myVoiceOn.my_voice_settings,
+      );
+      expect(home.store.peek('my_voice_settings')).toBe(
+        '{"isMyVoiceActive":false}',
+      );
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(errors.mock.calls[0]![0]).toMatch(line);
+      fireEvent.click(mainButton());
+      await flush();
+      expect(home.audio.players[0]!.scheduledAtMs[0]).toBe(150);
+    },
+  );
+
+  it('with the switch off, reads no recording until one is asked to be heard, and then plays it once', async () => {
+    const store = recordingsOf(allCommands);
+    const read = vi.spyOn(store, 'read');
+    const home = await renderWith(store, {});
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(read).not.toHaveBeenCalled();
+    home.voicePreview.requestRecording(TimerType.ready);
+    await waitFor(() => home.audio.players.length === 10);
+    await waitFor(() => home.audio.players[9]!.startedPlays === 1);
+    expect(home.audio.players[9]!.asset).toMatch(/^my-voice\/ready-\d+\.wav$/);
   });
 });

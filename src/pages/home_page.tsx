@@ -18,6 +18,7 @@ import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomePageState } from './home_page_state';
 import { useReactionCycle, useReactionMeter } from './home_reaction';
 import { ResultsButton, useHasResults } from './home_results_link';
+import { useMyVoice } from './home_my_voice';
 import { fanOutSignals } from '../signals/fan_out_signals';
 import { silentCommandsNotice } from './silent_commands_notice';
 
@@ -42,6 +43,7 @@ export function HomePage() {
       }),
   );
   useReactionCycle(reaction.meter, state);
+  useMyVoice(state, services);
   useEffect(() => () => state.dispose(), [state]);
   // A voice chosen on the options screen is heard from this screen's players.
   useEffect(

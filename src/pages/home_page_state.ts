@@ -22,7 +22,7 @@ import {
   type AudioPlayerField,
   type PrimedFlag,
 } from '../countdown/voice_table';
-import { SoundBank } from '../countdown/sound_bank';
+import { SoundBank, type CommandRecording } from '../countdown/sound_bank';
 import type { SilentSounds } from '../countdown/silent_sounds';
 import { CycleClock } from '../countdown/cycle_clock';
 import {
@@ -338,6 +338,24 @@ export class HomePageState {
     if (this._isDisposed || this.isRunning || !this.isPrimed) return;
     this._keepAwake.resumeAudio();
     this._bank.preview(voice);
+  }
+
+  /**
+   * Sounds the commands from the coach's recordings in place of the voice's files, or,
+   * given none, from the voice again. A running cycle's commands that have not begun are
+   * heard from the new sounds, on the same moments.
+   */
+  setRecordings(recordings: readonly CommandRecording[] | undefined): void {
+    if (this._isDisposed) return;
+    if (this._bank.setRecordings(recordings)) this._clock.replaceCommands();
+  }
+
+  /** Plays the command's recording once, as the coach asks to hear it; not during a cycle. */
+  playRecording(recording: CommandRecording): void {
+    if (this._isDisposed || this.isRunning || !this.isPrimed) return;
+    this._keepAwake.resumeAudio();
+    this._bank.useRecordingFor(recording);
+    this._bank.playRecording(recording.command);
   }
 
   /** Plays SET in the configured voice at once; nothing while no voice is configured. */

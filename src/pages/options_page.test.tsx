@@ -69,6 +69,7 @@ describe('OptionsPage', () => {
       'Signals',
       'Reaction',
       'Session',
+      'My voice',
     ]);
     expect(
       setCard().getByText(/^Resting time between two sets\./).textContent,
@@ -103,6 +104,7 @@ describe('OptionsPage', () => {
         'Vibrate:',
         'Measure reaction:',
         'Hide random wait:',
+        'Use my voice:',
       ]),
     );
     expect(screen.getAllByRole('slider')).toEqual(
@@ -636,7 +638,7 @@ describe('OptionsPage', () => {
       });
       expect(privacyButton()).toBeNull();
       expect(
-        screen.getByRole('region', { name: 'Session' }).nextElementSibling,
+        screen.getByRole('region', { name: 'My voice' }).nextElementSibling,
       ).toBe(screen.getByRole('button', { name: 'Reset defaults' }));
     });
 
@@ -647,7 +649,7 @@ describe('OptionsPage', () => {
 
       const control = privacyButton()!.closest('.ad-privacy')!;
       expect(
-        screen.getByRole('region', { name: 'Session' }).nextElementSibling,
+        screen.getByRole('region', { name: 'My voice' }).nextElementSibling,
       ).toBe(control);
       expect(control.nextElementSibling).toBe(
         screen.getByRole('button', { name: 'Reset defaults' }),

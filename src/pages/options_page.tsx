@@ -6,6 +6,7 @@ import { CounterSettingsScope } from './counter_settings_scope';
 import { SignalSettingsScope } from './signal_settings_scope';
 import { ReactionSettingsScope } from './reaction_settings_scope';
 import { SessionSettingsScope } from './session_settings_scope';
+import { MyVoiceSettingsScope } from './my_voice_settings_scope';
 import {
   GeneralCard,
   GoCard,
@@ -17,6 +18,10 @@ import {
   ReactionCard,
   type ReactionSettingsSender,
 } from './options/reaction_card';
+import {
+  MyVoiceCard,
+  type MyVoiceSettingsSender,
+} from './options/my_voice_card';
 import {
   useRecordSender,
   useSettingsSender,
@@ -40,12 +45,15 @@ export function OptionsPage() {
   const sendReaction: ReactionSettingsSender = useRecordSender(reaction);
   const session = SessionSettingsScope.useHolder();
   const sendSession: SessionSettingsSender = useRecordSender(session);
+  const myVoice = MyVoiceSettingsScope.useHolder();
+  const sendMyVoice: MyVoiceSettingsSender = useRecordSender(myVoice);
   const counter = CounterSettingsScope.useHolder();
   const now = () => ({
     counter: counter.state.settings,
     signals: signals.state.settings,
     reaction: reaction.state.settings,
     session: session.state.settings,
+    myVoice: myVoice.state.settings,
   });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const reset = () => {
@@ -54,6 +62,7 @@ export function OptionsPage() {
     sendSignals.reset();
     sendReaction.reset();
     sendSession.reset();
+    sendMyVoice.reset();
     redraw(0);
   };
   const undo = () => {
@@ -64,6 +73,7 @@ export function OptionsPage() {
     sendSignals.restore(before.signals);
     sendReaction.restore(before.reaction);
     sendSession.restore(before.session);
+    sendMyVoice.restore(before.myVoice);
   };
   return (
     <div class="options-page">
@@ -73,6 +83,7 @@ export function OptionsPage() {
         sendSignals={sendSignals}
         sendReaction={sendReaction}
         sendSession={sendSession}
+        sendMyVoice={sendMyVoice}
         onReset={reset}
       />
       <div class="options-page__notices">
@@ -92,12 +103,14 @@ function OptionsList({
   sendSignals,
   sendReaction,
   sendSession,
+  sendMyVoice,
   onReset,
 }: {
   send: SettingsSender;
   sendSignals: SignalSettingsSender;
   sendReaction: ReactionSettingsSender;
   sendSession: SessionSettingsSender;
+  sendMyVoice: MyVoiceSettingsSender;
   onReset(): void;
 }) {
   const { settings } = CounterSettingsScope.useHolderState();
@@ -110,6 +123,7 @@ function OptionsList({
       <SignalsCard send={sendSignals} />
       <ReactionCard send={sendReaction} />
       <SessionCard send={sendSession} />
+      <MyVoiceCard send={sendMyVoice} />
       <AdPrivacyControl />
       <button type="button" class="options-page__reset" onClick={onReset}>
         Reset defaults

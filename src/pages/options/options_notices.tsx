@@ -5,6 +5,7 @@ import { CounterSettingsScope } from '../counter_settings_scope';
 import { ReactionSettingsScope } from '../reaction_settings_scope';
 import { SessionSettingsScope } from '../session_settings_scope';
 import { SignalSettingsScope } from '../signal_settings_scope';
+import { MyVoiceSettingsScope } from '../my_voice_settings_scope';
 
 /** How long the line offering to undo "Reset defaults" stays. */
 export const undoResetMs = 5000;
@@ -25,9 +26,10 @@ export function UndoResetLine({
   const signals = SignalSettingsScope.useHolderState().settings;
   const reaction = ReactionSettingsScope.useHolderState().settings;
   const session = SessionSettingsScope.useHolderState().settings;
+  const myVoice = MyVoiceSettingsScope.useHolderState().settings;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const line = useRef<HTMLDivElement>(null);
-  const shown = { counter, signals, reaction, session };
+  const shown = { counter, signals, reaction, session, myVoice };
   const isOffered = resetUndo.undoable(shown) !== undefined;
   // Held from the press, which comes before the typed value that a wheel's field sends as
   // it loses the focus to Undo, so that the tap wins over it; and while Undo has the focus.
@@ -120,6 +122,7 @@ export function SaveFailureNotice() {
     SignalSettingsScope.useHolder(),
     ReactionSettingsScope.useHolder(),
     SessionSettingsScope.useHolder(),
+    MyVoiceSettingsScope.useHolder(),
   ];
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {

@@ -31,6 +31,15 @@ import { ReactionSettingsScope } from '../reaction_settings_scope';
 import { SessionSettingsBloc } from '../../bloc/session_settings_bloc';
 import { SessionSettingsRepository } from '../../storage/session_settings_repository';
 import { SessionSettingsScope } from '../session_settings_scope';
+import { MyVoiceSettingsBloc } from '../../bloc/my_voice_settings_bloc';
+import { MyVoiceSettingsRepository } from '../../storage/my_voice_settings_repository';
+import { MyVoiceSettingsScope } from '../my_voice_settings_scope';
+import {
+  FakeMicrophone,
+  type Microphone,
+} from '../../platform/audio/microphone';
+import { MemoryRecordingStore } from '../../platform/recordings/recording_store';
+import { MyVoiceLoader } from '../../state/my_voice_loader';
 
 export const storageKey = 'counter_settings';
 
@@ -64,6 +73,9 @@ export async function openOptions(
     reaction,
     session,
     motion = new FakeMotionSensor(),
+    myVoice,
+    microphone = new FakeMicrophone(),
+    recordings = new MemoryRecordingStore(),
   }: {
     canVibrate?: boolean;
     signals?: string;
@@ -71,6 +83,11 @@ export async function openOptions(
     reaction?: string;
     session?: string;
     motion?: MotionSensor;
+    /** The stored text of "Use my voice". */
+    myVoice?: string;
+    /** null: a browser that cannot record. */
+    microphone?: Microphone | null;
+    recordings?: MemoryRecordingStore;
   } = {},
 ) {
   const texts: Record<string, string> = {};
@@ -81,9 +98,11 @@ export async function openOptions(
   if (signals !== undefined) texts.signal_settings = signals;
   if (reaction !== undefined) texts.reaction_settings = reaction;
   if (session !== undefined) texts.session_settings = session;
+  if (myVoice !== undefined) texts.my_voice_settings = myVoice;
   const store = new MemoryPreferencesStore(texts);
   let bloc!: CounterSettingsBloc;
   let signalBloc!: SignalSettingsBloc;
+  let myVoiceBloc!: MyVoiceSettingsBloc;
   const events: CounterSettingsEvent[] = [];
   const voicePreview = new VoicePreview();
   const previewed: string[] = [];
@@ -93,6 +112,11 @@ export async function openOptions(
     ads: new FakeAdService({ privacyOptions }),
     motion,
     voicePreview,
+    microphone: microphone ?? undefined,
+    myVoice: new MyVoiceLoader(
+      async () => recordings,
+      () => 48_000,
+    ),
   } as unknown as AppServices;
   render(
     <AppServicesContext.Provider value={services}>
@@ -130,7 +154,15 @@ export async function openOptions(
                 )
               }
             >
-              <OptionsPage />
+              <MyVoiceSettingsScope.Provider
+                create={() =>
+                  (myVoiceBloc = new MyVoiceSettingsBloc(
+                    new MyVoiceSettingsRepository(store.provider),
+                  ))
+                }
+              >
+                <OptionsPage />
+              </MyVoiceSettingsScope.Provider>
             </SessionSettingsScope.Provider>
           </ReactionSettingsScope.Provider>
         </SignalSettingsScope.Provider>
@@ -143,6 +175,8 @@ export async function openOptions(
   return {
     bloc,
     signalBloc: () => signalBloc,
+    myVoiceBloc: () => myVoiceBloc,
+    voicePreview,
     store,
     events,
     renders,

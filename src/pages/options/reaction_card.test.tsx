@@ -27,7 +27,7 @@ describe('the "Reaction" card', () => {
   const reactionText = (isOn: boolean, limitMs: number) =>
     `{"isReactionActive":${isOn},"falseStartMs":${limitMs}}`;
 
-  it('comes after the "Signals" card and before "Reset defaults", off, with a limit of 100 ms', async () => {
+  it('comes after the "Signals" card and before "My voice", off, with a limit of 100 ms', async () => {
     await openOptions();
     const region = screen.getByRole('region', { name: 'Reaction' });
     expect(
