@@ -15,6 +15,7 @@ import { firstScreenShown } from '../platform/time/when_idle';
 import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { useCommandSignals, useFlashTarget } from './home_flash';
+import { HomeNotices } from './home_notices';
 import { HomePageState } from './home_page_state';
 import { useReactionCycle, useReactionMeter } from './home_reaction';
 import { ResultsButton, useHasResults } from './home_results_link';
@@ -174,7 +175,7 @@ interface HomeCounterProps {
   settings: CounterSettings;
   /** START pressed: begins the cycle with these settings, at once or once it may. */
   onStartPress?: (settings: CounterSettings) => void;
-  /** Shown under the main button without moving anything above it. */
+  /** More lines among the notices under the main button, after the one about sounds. */
   below?: ComponentChildren;
 }
 
@@ -239,8 +240,10 @@ export function HomeCounter({
               spaces its letters out as "S T A R T". */}
           <span class="main-button__label">{word()}</span>
         </button>
-        <SilentSoundsNotice state={state} settings={settings} />
-        {below}
+        <HomeNotices>
+          <SilentSoundsNotice state={state} settings={settings} />
+          {below}
+        </HomeNotices>
       </div>
     </div>
   );

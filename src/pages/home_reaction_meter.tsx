@@ -29,8 +29,7 @@ export function createReactionMeter(services: {
 
 /**
  * The latest round's result, announced politely as it comes, and the last five rounds
- * under it. They hang below the main button in a box of no height, so that nothing of
- * the screen above moves for them.
+ * under it: one group among the home screen's notices.
  */
 export function ReactionLines({ meter }: { meter: ReactionMeter }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -44,18 +43,16 @@ export function ReactionLines({ meter }: { meter: ReactionMeter }) {
         : '';
   return (
     <div class="home-reaction">
-      <div class="home-reaction__box">
-        <p class="home-reaction__line" role="status" aria-live="polite">
-          {line}
-        </p>
-        {recent.length > 0 && fault === undefined ? (
-          <ol class="home-reaction__recent" aria-label="Last rounds">
-            {recent.map((result, i) => (
-              <li key={recent.length - i}>{resultFigure(result)}</li>
-            ))}
-          </ol>
-        ) : null}
-      </div>
+      <p class="home-reaction__line" role="status" aria-live="polite">
+        {line}
+      </p>
+      {recent.length > 0 && fault === undefined ? (
+        <ol class="home-reaction__recent" aria-label="Last rounds">
+          {recent.map((result, i) => (
+            <li key={recent.length - i}>{resultFigure(result)}</li>
+          ))}
+        </ol>
+      ) : null}
     </div>
   );
 }
