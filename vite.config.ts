@@ -227,6 +227,7 @@ const laterModules = [
   'reaction/round_result',
   'reaction/reaction_board',
   'reaction/reaction_meter',
+  'reaction/session_recorder',
   'platform/device/motion_sensor_browser',
   'pages/home_my_voice_later',
 ];

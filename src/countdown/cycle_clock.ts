@@ -29,8 +29,13 @@ export interface CycleTicks {
   remainingMs(): number;
 }
 
+/** How many of the latest GOs keep their round, for results that come after them. */
+const keptGoRounds = 64;
+
 /** The running cycle's tick source, its phases drawn ahead and its commands on the audio clock. */
 export class CycleClock {
+  /** The latest GOs' moments on the tick source's clock and their rounds, oldest first. */
+  private _goRounds: { readonly dueMs: number; readonly round: number }[] = [];
   private _source: TimerHandle | undefined;
   /** Ticks of the cycle applied to the fields so far. */
   private _appliedTicks = 0;
@@ -68,16 +73,37 @@ export class CycleClock {
     this._source = timer.start(tickMs, onTick);
   }
 
-  /** The cycle begins with settings, under way with its first phase, from the source's start. */
-  begin(settings: CounterSettings, first: TimerData): void {
+  /**
+   * The cycle begins with settings, under way with its first phase, from the source's
+   * start; with a round limit it ends after the GO of that round.
+   */
+  begin(settings: CounterSettings, first: TimerData, roundLimit = 0): void {
     const source = this._source;
     if (source === undefined) return;
     this._appliedTicks = 0;
     this._audioClockOffsetMs = undefined;
-    const { endTick } = this._plan.begin(settings, first);
+    this._goRounds = [];
+    const planned = this._plan.begin(settings, first, roundLimit);
     const nowMs = source.nowMs();
-    this._scheduleCommand(first.timerType, endTick, nowMs);
+    this._schedulePhase(planned, nowMs);
     this._planAhead(nowMs);
+  }
+
+  /** The phase under way is the last GO the round limit allows. */
+  get isLastPhase(): boolean {
+    return this._plan.isComplete && !this._plan.hasUpcoming;
+  }
+
+  /**
+   * The round of the GO that sounded at atMs on the tick source's clock (the latest due
+   * by then, a late one included); undefined for one older than the GOs kept.
+   */
+  roundOfGoAt(atMs: number): number | undefined {
+    for (let i = this._goRounds.length - 1; i >= 0; i--) {
+      const go = this._goRounds[i]!;
+      if (go.dueMs <= atMs) return go.round;
+    }
+    return undefined;
   }
 
   /**
@@ -89,6 +115,8 @@ export class CycleClock {
     const source = this._source;
     if (source === undefined) return;
     const nowMs = this.applyReachedTicks();
+    // The cycle ended by itself on one of those ticks.
+    if (this._source !== source) return;
     this._followAudioClock(nowMs);
     this._commands.catchUp(nowMs);
     // The next callback may be a few ticks off: the schedule reaches past it.
@@ -113,7 +141,7 @@ export class CycleClock {
       source.tickCount,
       Math.floor((nowMs - source.startMs) / tickMs),
     );
-    while (this._appliedTicks < target) {
+    while (this._appliedTicks < target && this._source === source) {
       this._appliedTicks++;
       this._ticks.applyTick();
     }
@@ -145,6 +173,16 @@ export class CycleClock {
   /** A source that is not the running cycle's, or has no cycle to drive: forgotten if it is the one kept. */
   forget(timer: TimerHandle): void {
     if (timer === this._source) this._source = undefined;
+  }
+
+  /**
+   * The last round's GO has ended the cycle: the source ends, and nothing is cancelled, so
+   * that GO, and what is told of it, sounds and is seen in full. Nothing comes after it.
+   */
+  finish(): void {
+    this._source?.cancel();
+    this._source = undefined;
+    this._plan.clear();
   }
 
   /** STOP: the source ends, and what would sound after now is cancelled. */
@@ -188,7 +226,8 @@ export class CycleClock {
   /** The first tick on which the schedule ahead falls short of scheduleAheadMs. */
   private _nextPlanTick(): number {
     const lastEndTick = this._plan.lastEndTick;
-    if (lastEndTick === undefined) return Number.POSITIVE_INFINITY;
+    if (lastEndTick === undefined || this._plan.isComplete)
+      return Number.POSITIVE_INFINITY;
     return Math.max(
       this._appliedTicks + 1,
       lastEndTick - scheduleAheadMs / tickMs + 1,
@@ -209,6 +248,7 @@ export class CycleClock {
       const lastEndTick = this._plan.lastEndTick;
       if (lastEndTick === undefined || this._dueMs(lastEndTick) >= horizonMs)
         return;
+      if (this._plan.isComplete) return;
       if (this._plan.isFull || this._commands.isFull(nowMs)) return;
       this._planNext(nowMs);
     }
@@ -219,8 +259,17 @@ export class CycleClock {
     // Sounds that have ended are let go here, once a phase rather than on every tick.
     this._commands.forgetEnded(nowMs);
     const next = this._plan.drawNext();
-    if (next !== undefined)
-      this._scheduleCommand(next.phase.timerType, next.endTick, nowMs);
+    if (next !== undefined) this._schedulePhase(next, nowMs);
+  }
+
+  /** Schedules the command that ends a phase drawn; a GO keeps its round. */
+  private _schedulePhase(planned: PlannedPhase, nowMs: number): void {
+    const { phase, endTick, round } = planned;
+    if (phase.timerType === TimerType.go) {
+      this._goRounds.push({ dueMs: this._dueMs(endTick), round });
+      if (this._goRounds.length > keptGoRounds) this._goRounds.shift();
+    }
+    this._scheduleCommand(phase.timerType, endTick, nowMs);
   }
 
   /** The command that ends a phase on endTick, if the cycle's settings switch it on. */

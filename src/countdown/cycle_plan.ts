@@ -21,6 +21,8 @@ export interface PlannedPhase {
   readonly phase: TimerData;
   /** Counted from the cycle's start: the phase ends on the tick due endTick × 50 ms after it. */
   readonly endTick: number;
+  /** The round the phase belongs to, from 1. */
+  readonly round: number;
 }
 
 /** The ticks from a phase's start to the one that ends it: D / 50 rounded up, plus one. */
@@ -82,6 +84,40 @@ export function formatMilliseconds(ms: number): string {
   return `${seconds}.${Math.abs(tenths)}`;
 }
 
+/** The fixed part of a phase of the given kind: what its length is without the random part. */
+function fixedPartMs(settings: CounterSettings, type: TimerType): number {
+  switch (type) {
+    case TimerType.set:
+      return settings.setWaitMs;
+    case TimerType.ready:
+      return settings.readyWaitMs;
+    case TimerType.go:
+      return settings.goWaitMs;
+  }
+}
+
+/** Whether a phase of the given kind has a random part under these settings. */
+function hasRandomPart(settings: CounterSettings, type: TimerType): boolean {
+  if (type === TimerType.ready) return settings.readyRandomWindowMs > 0;
+  return type === TimerType.go && settings.goRandomWindowMs > 0;
+}
+
+/**
+ * The time text with the random wait hidden: in a phase with a random part, the time
+ * left of its fixed part, then "?" until the command, whatever the random part drawn
+ * (a draw of 0 would give itself away too); other phases as they are.
+ */
+export function shownTimeText(
+  settings: CounterSettings,
+  type: TimerType,
+  phaseMs: number,
+  remainingMs: number,
+): string {
+  if (!hasRandomPart(settings, type)) return formatMilliseconds(remainingMs);
+  const fixedLeftMs = remainingMs - (phaseMs - fixedPartMs(settings, type));
+  return fixedLeftMs > 0 ? formatMilliseconds(fixedLeftMs) : '?';
+}
+
 /**
  * The shown time as a number: two times get the same number exactly when
  * formatMilliseconds gives them the same text (−0.04 s and 0.04 s both read "0.0").
@@ -116,6 +152,7 @@ export function ticksToShownChange(remainingMs: number): number {
 export class CyclePlan {
   private _settings: CounterSettings | undefined;
   private _upcoming: PlannedPhase[] = [];
+  private _roundLimit = 0;
   /** The last phase drawn: the one under way while nothing is drawn after it. */
   private _last: PlannedPhase | undefined;
 
@@ -124,12 +161,35 @@ export class CyclePlan {
     private readonly _draw: (settings: CounterSettings) => TimerData,
   ) {}
 
-  /** A new cycle with these settings, under way with its first phase: gives that phase's end. */
-  begin(settings: CounterSettings, first: TimerData): PlannedPhase {
+  /**
+   * A new cycle with these settings, under way with its first phase: gives that phase's
+   * end. With a round limit, nothing is drawn after the GO of that round.
+   */
+  begin(
+    settings: CounterSettings,
+    first: TimerData,
+    roundLimit = 0,
+  ): PlannedPhase {
     this._settings = settings;
+    this._roundLimit = roundLimit;
     this._upcoming = [];
-    this._last = { phase: first, endTick: ticksFor(first.durationMs) };
+    this._last = {
+      phase: first,
+      endTick: ticksFor(first.durationMs),
+      round: 1,
+    };
     return this._last;
+  }
+
+  /** The GO of the last round the limit allows has been drawn: no phase comes after it. */
+  get isComplete(): boolean {
+    const last = this._last;
+    return (
+      last !== undefined &&
+      this._roundLimit > 0 &&
+      last.phase.timerType === TimerType.go &&
+      last.round >= this._roundLimit
+    );
   }
 
   /** No cycle: nothing is drawn until the next begin. */
@@ -157,9 +217,14 @@ export class CyclePlan {
   drawNext(): PlannedPhase | undefined {
     const settings = this._settings;
     const last = this._last;
-    if (settings === undefined || last === undefined) return undefined;
+    if (settings === undefined || last === undefined || this.isComplete)
+      return undefined;
     const phase = this._draw(settingsAfter(last.phase.timerType, settings));
-    const next = { phase, endTick: last.endTick + ticksFor(phase.durationMs) };
+    const next = {
+      phase,
+      endTick: last.endTick + ticksFor(phase.durationMs),
+      round: last.round + (last.phase.timerType === TimerType.go ? 1 : 0),
+    };
     this._upcoming.push(next);
     this._last = next;
     return next;

@@ -53,6 +53,9 @@ import { ReactionSettingsBloc } from '../bloc/reaction_settings_bloc';
 import { ReactionSettingsRepository } from '../storage/reaction_settings_repository';
 import { FakeMotionSensor } from '../platform/device/motion_sensor';
 import { ReactionSettingsScope } from './reaction_settings_scope';
+import { SessionSettingsBloc } from '../bloc/session_settings_bloc';
+import { SessionSettingsRepository } from '../storage/session_settings_repository';
+import { SessionSettingsScope } from './session_settings_scope';
 
 vi.mock('../platform/time/when_idle', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/time/when_idle')>()),
@@ -132,7 +135,15 @@ async function renderHome(
                 )
               }
             >
-              <ScreenStack routes={routes} />
+              <SessionSettingsScope.Provider
+                create={() =>
+                  new SessionSettingsBloc(
+                    new SessionSettingsRepository(store.provider),
+                  )
+                }
+              >
+                <ScreenStack routes={routes} />
+              </SessionSettingsScope.Provider>
             </MyVoiceSettingsScope.Provider>
           </ReactionSettingsScope.Provider>
         </SignalSettingsScope.Provider>
@@ -624,7 +635,12 @@ describe('HomePage', () => {
   });
 
   describe('silent sounds', () => {
-    const notice = () => screen.getByRole('status').textContent;
+    // The screen's other status line, "Session done", is empty here.
+    const notice = () =>
+      screen
+        .getAllByRole('status')
+        .find((region) => region.classList.contains('home-notice'))!
+        .textContent;
 
     it('says which commands of the configured voice cannot be heard, and START still runs', async () => {
       const home = await renderHome({ speakingVoice: 'Beep' });

@@ -14,6 +14,7 @@ import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
 import { firstScreenShown } from '../platform/time/when_idle';
 import { useAppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
+import { SessionSettingsScope } from './session_settings_scope';
 import { useCommandSignals, useFlashTarget } from './home_flash';
 import { HomeNotices } from './home_notices';
 import { HomePageState } from './home_page_state';
@@ -32,8 +33,13 @@ export function HomePage() {
     services.audio.outputLatencyMs(),
   );
   const flashTarget = useFlashTarget<HTMLDivElement>(flash);
-  const reaction = useReactionMeter(services.motion, () =>
-    services.audio.outputLatencyMs(),
+  // The state is made after the meter's hook, which asks for it only once a cycle runs.
+  const stateOnce = useRef<HomePageState | undefined>(undefined);
+  const reaction = useReactionMeter(
+    services.motion,
+    () => services.audio.outputLatencyMs(),
+    () => stateOnce.current,
+    services.preferences,
   );
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
   const [state] = useState(
@@ -43,6 +49,7 @@ export function HomePage() {
         signals: fanOutSignals(signals, reaction.signals),
       }),
   );
+  stateOnce.current = state;
   useReactionCycle(reaction.meter, state);
   useMyVoice(state, services);
   useEffect(() => () => state.dispose(), [state]);
@@ -72,6 +79,7 @@ export function HomePage() {
   );
 
   const settings = CounterSettingsScope.useHolderState().settings;
+  const session = SessionSettingsScope.useHolderState().settings;
   const navigator = useScreenNavigator();
   // Redraws this frame only for what it draws and for the voice check; the per-tick
   // fields are HomeCounter's.
@@ -109,7 +117,7 @@ export function HomePage() {
   const dropWaitingStart = useRef<(() => void) | undefined>(undefined);
   const startCountdown = (settings: CounterSettings) => {
     dropWaitingStart.current?.();
-    const start = () => state._startCountdown(settings);
+    const start = () => state._startCountdown(settings, session);
     const service = services.foregroundService;
     if (service) dropWaitingStart.current = service.startWhenAsked(start);
     else start();
@@ -135,6 +143,7 @@ export function HomePage() {
             <HomeCounter
               state={state}
               settings={settings}
+              isRandomHidden={session.isRandomHidden}
               onStartPress={startCountdown}
               below={
                 reaction.meter && reaction.Lines ? (
@@ -173,6 +182,8 @@ export function HomePage() {
 interface HomeCounterProps {
   state: HomePageState;
   settings: CounterSettings;
+  /** The time text counts a phase's fixed part down, then shows "?" until its command. */
+  isRandomHidden?: boolean;
   /** START pressed: begins the cycle with these settings, at once or once it may. */
   onStartPress?: (settings: CounterSettings) => void;
   /** More lines among the notices under the main button, after the one about sounds. */
@@ -183,6 +194,7 @@ interface HomeCounterProps {
 export function HomeCounter({
   state,
   settings,
+  isRandomHidden = false,
   onStartPress = (settings) => state._startCountdown(settings),
   below,
 }: HomeCounterProps) {
@@ -204,7 +216,7 @@ export function HomeCounter({
   );
   const { isCounterVisible } = settings;
   const time = useLiveText<HTMLSpanElement, string>(state, () =>
-    isCounterVisible ? state._formatMilliseconds(state.remainingMs) : '--',
+    isCounterVisible ? state._timeText(isRandomHidden) : '--',
   );
 
   const { isRunning } = state;
@@ -242,10 +254,24 @@ export function HomeCounter({
         </button>
         <HomeNotices>
           <SilentSoundsNotice state={state} settings={settings} />
+          <SessionDoneLine state={state} />
           {below}
         </HomeNotices>
       </div>
     </div>
+  );
+}
+
+/** "Session done: N rounds" once a session has ended by itself, until the next START. */
+function SessionDoneLine({ state }: { state: HomePageState }) {
+  useStateChange(state, () => [state.sessionDoneRounds]);
+  const rounds = state.sessionDoneRounds;
+  return (
+    <p class="home-session" role="status">
+      {rounds === undefined
+        ? ''
+        : `Session done: ${rounds} ${rounds === 1 ? 'round' : 'rounds'}`}
+    </p>
   );
 }
 

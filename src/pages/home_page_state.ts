@@ -5,6 +5,10 @@
  */
 import type { CommandSignals } from '../models/command_signals';
 import type { CounterSettings } from '../models/counter_settings_model';
+import {
+  defaultSessionSettings,
+  type SessionSettings,
+} from '../models/session_settings_model';
 import { TimerData, TimerType } from '../models/home_page_models';
 import type { AdService, BannerAd } from '../platform/ads/ad_service';
 import type {
@@ -29,6 +33,7 @@ import {
   formatMilliseconds,
   initialTimer,
   randomPart,
+  shownTimeText,
   tickMs,
 } from '../countdown/cycle_plan';
 import { guardedSignals } from '../signals/guarded_signals';
@@ -75,6 +80,8 @@ export class HomePageState {
   remainingMs = 0;
   isRunning = false;
   round = 1;
+  /** The rounds of a session that ended by itself after its last GO; none once another starts. */
+  sessionDoneRounds: number | undefined = undefined;
 
   private readonly _services: HomePageServices;
   private readonly _log: (line: string) => void;
@@ -88,6 +95,11 @@ export class HomePageState {
   private readonly _clock: CycleClock;
   private readonly _keepAwake: CycleKeepAwake;
   private readonly _bannerLoader: BannerLoader;
+  /** The latest cycle's settings, kept after it ends: the phases on the screen came from them. */
+  private _cycleSettings: CounterSettings | undefined;
+  private _cycleSession: SessionSettings = defaultSessionSettings;
+  /** The length of the phase under way, its random part included. */
+  private _phaseMs = 0;
 
   constructor(services: HomePageServices) {
     this._services = services;
@@ -170,7 +182,14 @@ export class HomePageState {
 
   // Countdown.
 
-  _startCountdown(settings: CounterSettings): void {
+  /**
+   * START: a new cycle at round 1 with these settings for its whole life; with the
+   * session's round limit it ends by itself after that round's GO.
+   */
+  _startCountdown(
+    settings: CounterSettings,
+    session: SessionSettings = defaultSessionSettings,
+  ): void {
     if (this._isDisposed || this.isRunning) return;
     this.setState(() => {
       // Started before anything else, so the cycle counts from the press itself.
@@ -178,10 +197,47 @@ export class HomePageState {
       this._keepAwake.begin();
       this.isRunning = true;
       this.round = 1;
+      this.sessionDoneRounds = undefined;
+      this._cycleSettings = settings;
+      this._cycleSession = session;
       const first = this._getInitialTimer(settings);
       this._beginPhase(first);
-      this._clock.begin(settings, first);
+      this._clock.begin(settings, first, Math.max(0, session.roundLimit));
     });
+  }
+
+  /** The settings the latest cycle ran with; none before the first START. */
+  get cycleSettings(): CounterSettings | undefined {
+    return this._cycleSettings;
+  }
+
+  /** The session settings the latest cycle ran with. */
+  get cycleSession(): SessionSettings {
+    return this._cycleSession;
+  }
+
+  /**
+   * The round of the GO that sounded at atMs on the tick source's clock, for results
+   * told after it; undefined for one long past.
+   */
+  roundOfGoAt(atMs: number): number | undefined {
+    return this._clock.roundOfGoAt(atMs);
+  }
+
+  /**
+   * The time text: the time left, or with the random wait hidden the time left of the
+   * phase's fixed part and then "?" until its command.
+   */
+  _timeText(isRandomHidden: boolean): string {
+    const settings = this._cycleSettings;
+    if (!isRandomHidden || settings === undefined)
+      return this._formatMilliseconds(this.remainingMs);
+    return shownTimeText(
+      settings,
+      this.timerType,
+      this._phaseMs,
+      this.remainingMs,
+    );
   }
 
   /**
@@ -256,7 +312,7 @@ export class HomePageState {
    * look at every field: ticks, phases and commands change the countdown's fields alone.
    */
   private _catchUp(): void {
-    const { timerType, remainingMs, round } = this;
+    const { timerType, remainingMs, round, isRunning } = this;
     this._changeDepth++;
     try {
       this._clock.catchUp();
@@ -267,7 +323,8 @@ export class HomePageState {
       this._changeDepth === 0 &&
       (remainingMs !== this.remainingMs ||
         timerType !== this.timerType ||
-        round !== this.round)
+        round !== this.round ||
+        isRunning !== this.isRunning)
     ) {
       this._listeners.notify();
     }
@@ -308,6 +365,10 @@ export class HomePageState {
       this.remainingMs -= tickMs;
       return;
     }
+    if (this._clock.isLastPhase) {
+      this._endSession();
+      return;
+    }
     endPhase?.();
     const next = this._clock.nextPhase();
     if (next !== undefined) this._beginPhase(next.phase);
@@ -316,6 +377,18 @@ export class HomePageState {
   private _beginPhase(phase: TimerData): void {
     this.remainingMs = phase.durationMs;
     this.timerType = phase.timerType;
+    this._phaseMs = phase.durationMs;
+  }
+
+  /**
+   * The last round's GO has sounded: the cycle ends as STOP would leave it, with nothing
+   * of another round scheduled and that GO, its flash and its reaction left to come.
+   */
+  private _endSession(): void {
+    this.isRunning = false;
+    this.sessionDoneRounds = this.round;
+    this._clock.finish();
+    this._keepAwake.end();
   }
 
   // Sound bank.
@@ -413,6 +486,7 @@ export class HomePageState {
       this.remainingMs,
       this.isRunning,
       this.round,
+      this.sessionDoneRounds,
       this.loadedVoice,
     ];
     for (const row of voiceTable)

@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { CommandSignals } from '../models/command_signals';
 import type { MotionSensor } from '../platform/device/motion_sensor';
+import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import type { ReactionMeter } from '../reaction/reaction_meter';
 import type { HomePageState } from './home_page_state';
 import { useLazyCommandSignals } from './lazy_command_signals';
@@ -21,6 +22,9 @@ export type ReactionLinesView = ComponentType<{ meter: ReactionMeter }>;
 export function useReactionMeter(
   sensor: MotionSensor | undefined,
   outputLatencyMs: () => number,
+  /** The home screen's state, once it exists: the cycle whose rounds are kept. */
+  cycle: () => HomePageState | undefined = () => undefined,
+  preferences?: PreferencesStoreProvider,
 ): {
   signals: CommandSignals;
   meter: ReactionMeter | undefined;
@@ -39,6 +43,8 @@ export function useReactionMeter(
             settings: () => reaction.state.settings,
             soundDelayMs: () => signalSettings.state.settings.soundDelayMs,
             outputLatencyMs,
+            cycle,
+            preferences,
           });
           return Object.assign(meter, { Lines: ReactionLines });
         },
@@ -52,7 +58,10 @@ export function useReactionMeter(
   };
 }
 
-/** Tells the meter when a cycle starts and stops; one already running when it came is not its own. */
+/**
+ * Tells the meter when a cycle starts and stops, or ends by itself after its last round,
+ * whose reaction is still to come; one already running when it came is not its own.
+ */
 export function useReactionCycle(
   meter: ReactionMeter | undefined,
   state: HomePageState,
@@ -63,7 +72,8 @@ export function useReactionCycle(
     return state.subscribe(() => {
       if (state.isRunning === isRunning) return;
       isRunning = state.isRunning;
-      meter.setRunning(isRunning);
+      if (!isRunning && state.sessionDoneRounds !== undefined) meter.finish();
+      else meter.setRunning(isRunning);
     });
   }, [meter, state]);
 }

@@ -8,17 +8,55 @@ import {
   resultLine,
 } from '../reaction/round_result';
 import type { ReactionSettings } from '../models/reaction_settings_model';
+import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
+import {
+  keptRound,
+  SessionRecorder,
+  sessionSetupOf,
+} from '../reaction/session_recorder';
+import type { HomePageState } from './home_page_state';
+import { sessionHistoryOf } from './session_history_access';
 import './home_reaction_meter.css';
 
-/** The home screen's reaction meter, on the page's clock and timers. */
-export function createReactionMeter(services: {
+/**
+ * The home screen's reaction meter, on the page's clock and timers; with the preferences,
+ * each round of the cycle is kept in the session history.
+ */
+export function createReactionMeter({
+  cycle = () => undefined,
+  preferences,
+  ...services
+}: {
   sensor: MotionSensor;
   settings: () => ReactionSettings;
   soundDelayMs: () => number;
   outputLatencyMs: () => number;
+  cycle?: () => HomePageState | undefined;
+  preferences?: PreferencesStoreProvider;
 }): ReactionMeter {
+  const recorder =
+    preferences === undefined
+      ? undefined
+      : new SessionRecorder(() => sessionHistoryOf(preferences));
   return new ReactionMeter({
     ...services,
+    onCycleStart: (settings) => {
+      const state = cycle();
+      const counter = state?.cycleSettings;
+      if (recorder === undefined || state === undefined || !counter) return;
+      recorder.begin(
+        sessionSetupOf(
+          counter,
+          settings.falseStartMs,
+          state.cycleSession.roundLimit,
+        ),
+      );
+    },
+    onRound: (result, goStartAtMs) => {
+      const round = cycle()?.roundOfGoAt(goStartAtMs);
+      const kept = round === undefined ? undefined : keptRound(round, result);
+      if (kept !== undefined) recorder?.add(kept);
+    },
     clock: performanceClock,
     timeouts: {
       setTimeout: (callback, delayMs) => window.setTimeout(callback, delayMs),

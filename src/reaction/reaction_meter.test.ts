@@ -17,6 +17,7 @@ function setUp({
   settings = new ReactionSettings(true, 100),
   latencyMs = 0,
   soundDelayMs = 0,
+  told = [] as { line: string; goStartAtMs: number }[],
 } = {}) {
   const sensor = new FakeMotionSensor();
   const log: string[] = [];
@@ -32,6 +33,8 @@ function setUp({
       clearTimeout: (id) => clearTimeout(id as number),
     },
     log: (line) => log.push(line),
+    onRound: (result, goStartAtMs) =>
+      told.push({ line: resultLine(result), goStartAtMs }),
   });
   const lines = () => meter.board.recent.map(resultLine);
   /**
@@ -243,5 +246,29 @@ describe('ReactionMeter', () => {
     expect(lines()).toHaveLength(2);
     expect(lines()[0]).toMatch(/^Reaction 0\.(19|20)\d s$/);
     expect(lines()[1]).toMatch(/^Reaction 0\.1[56]\d s$/);
+  });
+});
+
+describe('ReactionMeter at the end of a session', () => {
+  it('judges the last GO after the cycle ended by itself, tells it with its GO, then closes the sensor', () => {
+    const told: { line: string; goStartAtMs: number }[] = [];
+    const { sensor, meter, readUntil, push } = setUp({ told });
+    start(meter, 2000);
+    readUntil(2100);
+    meter.finish();
+    expect(sensor.isOpen).toBe(true);
+    readUntil(4000, [push(2160)]);
+    expect(told).toEqual([{ line: 'Reaction 0.160 s', goStartAtMs: 2000 }]);
+    expect(sensor.isOpen).toBe(false);
+  });
+
+  it('closes at once with no round left to judge, and a START after it opens anew', () => {
+    const { sensor, meter } = setUp();
+    meter.setRunning(true);
+    meter.finish();
+    expect(sensor.isOpen).toBe(false);
+    start(meter, 3000);
+    expect(sensor.isOpen).toBe(true);
+    expect(sensor.openCount).toBe(2);
   });
 });

@@ -35,10 +35,16 @@ export interface ReactionMeterServices {
   timeouts: OneShotScheduler;
   /** Defaults to console.error. */
   log?: (line: string) => void;
+  /** A cycle with the switch on has started, with these settings. */
+  onCycleStart?(settings: ReactionSettings): void;
+  /** A round's result, with the moment its GO started (startAtMs as told of it). */
+  onRound?(result: RoundResult, goStartAtMs: number): void;
 }
 
 /** A GO told by the countdown, waiting for its round to be judged. */
 interface PendingGo {
+  /** The sound's start as the countdown told it. */
+  readonly startAtMs: number;
   /** The sound's start on the page's clock plus the speaker's delay, without the output latency. */
   readonly baseMs: number;
   /** The timeout that judges the round on what has come, at the latest. */
@@ -59,6 +65,8 @@ export class ReactionMeter implements CommandSignals {
   private _pending: PendingGo[] = [];
   private _hasLoggedFault = false;
   private _isDisposed = false;
+  /** The cycle ended by itself: the sensor stays open until its last rounds are told. */
+  private _isFinishing = false;
 
   constructor(private readonly _services: ReactionMeterServices) {}
 
@@ -82,11 +90,22 @@ export class ReactionMeter implements CommandSignals {
       (go) => go.deadline !== undefined || go.baseMs > nowMs - decidedByMs,
     );
     const go: PendingGo = {
+      startAtMs,
       baseMs: startAtMs + this._soundDelayMs(),
       deadline: undefined,
     };
     this._pending.push(go);
     if (this._cycle) this._armDeadline(go);
+  }
+
+  /**
+   * The cycle ended by itself after its last GO, which still sounds: its round is judged
+   * as before, and the sensor closes once every round told of is.
+   */
+  finish(): void {
+    if (this._isDisposed || !this._cycle) return;
+    this._isFinishing = true;
+    this._closeIfFinished();
   }
 
   /** STOP: the GOs told and not yet heard will not sound. */
@@ -103,6 +122,8 @@ export class ReactionMeter implements CommandSignals {
   }
 
   private _start(): void {
+    // A new START while the last one's final round is still being judged lets that go.
+    if (this._isFinishing) this._stop();
     if (this._cycle) return;
     const settings = this._services.settings();
     if (!settings.isReactionActive) return;
@@ -122,11 +143,13 @@ export class ReactionMeter implements CommandSignals {
       isFaulted: false,
     };
     for (const go of this._pending) this._armDeadline(go);
+    this._services.onCycleStart?.(settings);
   }
 
   /** Rounds are told as soon as the readings tell them, so those still waiting are let go. */
   private _stop(): void {
     const cycle = this._cycle;
+    this._isFinishing = false;
     if (!cycle) return;
     cycle.stop();
     this._cycle = undefined;
@@ -157,6 +180,7 @@ export class ReactionMeter implements CommandSignals {
     }
     for (const go of [...this._pending]) this._drop(go);
     this.board.setFault(fault);
+    this._closeIfFinished();
   };
 
   /** Judges every round whose GO has been heard by the latest reading, in order. */
@@ -181,6 +205,12 @@ export class ReactionMeter implements CommandSignals {
   private _tell(go: PendingGo, result: RoundResult): void {
     this._drop(go);
     this.board.add(result);
+    this._services.onRound?.(result, go.startAtMs);
+    this._closeIfFinished();
+  }
+
+  private _closeIfFinished(): void {
+    if (this._isFinishing && this._pending.length === 0) this._stop();
   }
 
   private _armDeadline(go: PendingGo): void {
