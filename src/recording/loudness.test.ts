@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { integratedLoudness, kWeightingStages } from './loudness';
+import { joinSamples } from './resample';
 import { sine } from './synthetic_takes';
 
-const concat = (...parts: Float32Array[]) => {
-  const out = new Float32Array(
-    parts.reduce((sum, part) => sum + part.length, 0),
-  );
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-};
+const concat = (...parts: Float32Array[]) => joinSamples(parts);
 
 describe('kWeightingStages', () => {
   it("gives BS.1770's published coefficients at 48 kHz", () => {

@@ -12,6 +12,19 @@ export function mixToMono(channels: readonly Float32Array[]): Float32Array {
   return mono;
 }
 
+/** The parts one after the other, in one array. */
+export function joinSamples(parts: readonly Float32Array[]): Float32Array {
+  const joined = new Float32Array(
+    parts.reduce((sum, part) => sum + part.length, 0),
+  );
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
 /** Zero crossings of the interpolating sinc on each side of a sample. */
 const halfTaps = 16;
 /** The pass band ends this far below the lower rate's Nyquist frequency. */

@@ -1,16 +1,7 @@
 // Made takes for the tests: room noise, a voiced word, a clap, at known moments.
+import { seededRandom } from '../platform/time/random_source';
 
-/** A seeded source of uniform numbers in [0, 1) (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export interface TakeShape {
   readonly sampleRate?: number;

@@ -1,3 +1,4 @@
+import { joinSamples } from '../../recording/resample';
 import type { RecordedTake } from '../../recording/take_shaping';
 import {
   MicrophoneUnavailable,
@@ -48,15 +49,10 @@ export class BrowserMicrophone implements Microphone {
           processor.disconnect();
           stopTracks(stream);
           void context.close().catch(() => {});
-          const samples = new Float32Array(
-            chunks.reduce((sum, chunk) => sum + chunk.length, 0),
-          );
-          let at = 0;
-          for (const chunk of chunks) {
-            samples.set(chunk, at);
-            at += chunk.length;
-          }
-          resolve({ channels: [samples], sampleRate: context.sampleRate });
+          resolve({
+            channels: [joinSamples(chunks)],
+            sampleRate: context.sampleRate,
+          });
         };
         stopNow = finish;
         processor.onaudioprocess = (event) => {
