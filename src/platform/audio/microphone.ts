@@ -38,7 +38,13 @@ export class LazyMicrophone implements Microphone {
   record(makeEnd: (sampleRate: number) => TakeEnd): Take {
     let take: Take | undefined;
     let isStopped = false;
-    this._inner ??= this._load();
+    this._inner ??= this._load().catch((error: unknown) => {
+      // Not kept: the next take tries again.
+      this._inner = undefined;
+      throw new MicrophoneUnavailable('its code could not be fetched', {
+        cause: error,
+      });
+    });
     const recorded = this._inner.then((microphone) => {
       take = microphone.record(makeEnd);
       if (isStopped) take.stop();
