@@ -121,6 +121,20 @@ describe('the "My voice" card', () => {
     expect(microphone.opened).toBe(1);
   });
 
+  it('ends a take under way when the screen goes', async () => {
+    const microphone = new FakeMicrophone();
+    microphone.isHeld = true;
+    microphone.queued.push(take());
+    const recordings = new MemoryRecordingStore();
+    await openOptions(undefined, { microphone, recordings });
+    await settle();
+    fireEvent.click(button('Record GO'));
+    await settle();
+    cleanup();
+    await settle();
+    expect(recordings.recordings.has(TimerType.go)).toBe(true);
+  });
+
   it.each([
     ['too quiet', take({ soundPeakDb: -50, noiseDb: -80 }), tooQuietText],
     ['too long', take({ soundMs: 2300 }), tooLongText],

@@ -1,5 +1,5 @@
 /** The "My voice" card: each command recorded from the microphone, played, deleted, and the switch that calls them. */
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { TimerType, timerTypes } from '../../models/home_page_models';
 import type {
   MyVoiceSettings,
@@ -69,6 +69,10 @@ export function MyVoiceCard({ send }: { send: MyVoiceSettingsSender }) {
     microphone === undefined || myVoice === undefined,
   );
 
+  // Leaving the screen ends a take under way: the microphone is not kept open behind it.
+  const current = useRef<Take | undefined>(undefined);
+  useEffect(() => () => current.current?.stop(), []);
+
   const record = (command: TimerType) => {
     if (take !== undefined) {
       if (take.command === command) take.take.stop();
@@ -78,6 +82,7 @@ export function MyVoiceCard({ send }: { send: MyVoiceSettingsSender }) {
     const started = microphone.record(
       (sampleRate) => new SpeechEndDetector(sampleRate),
     );
+    current.current = started;
     setTake({ command, take: started });
     setVerdicts(({ [command]: _, ...others }) => others);
     started.recorded
@@ -92,7 +97,10 @@ export function MyVoiceCard({ send }: { send: MyVoiceSettingsSender }) {
           setIsMicrophoneMissing(true);
         console.error(describeError(error));
       })
-      .finally(() => setTake(undefined));
+      .finally(() => {
+        current.current = undefined;
+        setTake(undefined);
+      });
   };
 
   const remove = (command: TimerType) => {
