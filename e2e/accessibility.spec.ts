@@ -158,23 +158,7 @@ for (const [theme, isReactionOn] of [
     await expect(page.getByRole('slider').first()).toBeVisible();
     await settleTheme(page, theme);
     // axe judges the colours of what is on the screen only: the list a screen at a time.
-    const list = page.locator('.options-page__list');
-    for (let screenful = 0; ; screenful++) {
-      expect(
-        await violations(page, theme),
-        `options, screen ${screenful}`,
-      ).toEqual([]);
-      const isAtEnd = await list.evaluate((element) => {
-        const end = element.scrollHeight - element.clientHeight;
-        if (element.scrollTop >= end) return true;
-        element.scrollTop = Math.min(
-          end,
-          element.scrollTop + element.clientHeight,
-        );
-        return false;
-      });
-      if (isAtEnd) break;
-    }
+    await violationsByScreenful(page, theme, '.options-page__list', 'options');
   });
 }
 

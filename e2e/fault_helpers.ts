@@ -271,6 +271,24 @@ export async function expectTicksFromWorker(page: Page): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** Where the home screen draws its title, round, phase, time and buttons, to compare. */
+export const homeBoxes = (page: Page) =>
+  page.evaluate(() =>
+    [
+      '.title-bar',
+      '.home-round',
+      '.home-phase',
+      '.home-time',
+      '.main-button',
+      '.settings-button',
+    ].map((selector) => {
+      const { x, y, width, height } = document
+        .querySelector(selector)!
+        .getBoundingClientRect();
+      return { selector, x, y, width, height };
+    }),
+  );
+
 export const mainButton = (page: Page) =>
   page.getByRole('button', { name: /^(START|STOP|RESTART)$/ });
 

@@ -4,6 +4,7 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
+import { counterDefaults } from './fault_helpers';
 
 // Chromium's DevTools sensor overrides stand in for the phone's motion sensor: they feed
 // the Generic Sensor API, and devicemotion at 60 Hz once the accelerometer, the linear
@@ -17,6 +18,17 @@ const sensorTypes = [
 ] as const;
 
 const gravity = 9.8;
+
+/** SET at 1.05 s, READY at 2.1 s, GO at 3.65 s: a still second before GO, in the short Beep voice. */
+export const measuredRounds = JSON.stringify({
+  ...counterDefaults,
+  speakingVoice: 'Beep',
+  setWaitMs: 1000,
+  readyWaitMs: 1000,
+  readyRandomWindowMs: 0,
+  goWaitMs: 1500,
+  goRandomWindowMs: 0,
+});
 
 /** A movement as the test makes it: from atMs on the page's clock, rising to peak m/s². */
 export interface Movement {

@@ -1,27 +1,19 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import {
-  counterDefaults,
+  homeBoxes,
   mainButton,
   recordSoundsHeard,
   seed,
   watchConsole,
 } from './fault_helpers';
-import { emulateMotionSensor } from './motion_helpers';
+import {
+  emulateMotionSensor,
+  measuredRounds as rounds,
+} from './motion_helpers';
 
 // The reaction meter against Chromium's own sensors, driven through DevTools: the test
 // knows when GO is heard (each sound's start on the audio clock, through the output
 // timestamp, on the page's clock) and moves the phone at a moment of its choosing.
-
-/** SET at 1.05 s, READY at 2.1 s, GO at 3.65 s: a still second before GO, in the short Beep voice. */
-const rounds = JSON.stringify({
-  ...counterDefaults,
-  speakingVoice: 'Beep',
-  setWaitMs: 1000,
-  readyWaitMs: 1000,
-  readyRandomWindowMs: 0,
-  goWaitMs: 1500,
-  goRandomWindowMs: 0,
-});
 
 const reactionText = (isOn: boolean, falseStartMs = 100) =>
   `{"isReactionActive":${isOn},"falseStartMs":${falseStartMs}}`;
@@ -245,22 +237,7 @@ test('with the reaction line showing, nothing of the home screen moves', async (
   page,
 }) => {
   const motion = await emulateMotionSensor(context, page);
-  const boxes = () =>
-    page.evaluate(() =>
-      [
-        '.title-bar',
-        '.home-round',
-        '.home-phase',
-        '.home-time',
-        '.main-button',
-        '.settings-button',
-      ].map((selector) => {
-        const { x, y, width, height } = document
-          .querySelector(selector)!
-          .getBoundingClientRect();
-        return { selector, x, y, width, height };
-      }),
-    );
+  const boxes = () => homeBoxes(page);
   /** The boxes after a round whose start came 180 ms after GO, and STOP. */
   const afterARound = async (isOn: boolean) => {
     await page.evaluate(

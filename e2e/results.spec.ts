@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
-import { mainButton, openHome, seed } from './fault_helpers';
+import { expect, test } from '@playwright/test';
+import { homeBoxes, mainButton, openHome, seed } from './fault_helpers';
 import {
   historyTexts,
   openResults,
@@ -15,21 +15,6 @@ const three = sessionsOf(roundsOf(4, 200), roundsOf(6, 180), [
   { round: 2, result: 'false_start', reactionMs: 60 },
   { round: 3, result: 'no_start' },
 ]);
-
-/** The boxes of what the home screen draws, which the Results button must leave where they are. */
-const homeBoxes = (page: Page) =>
-  page.evaluate(() =>
-    [
-      '.home-round',
-      '.home-phase',
-      '.home-time',
-      '.main-button',
-      '.settings-button',
-    ].map((selector) => {
-      const box = document.querySelector(selector)!.getBoundingClientRect();
-      return [box.x, box.y, box.width, box.height];
-    }),
-  );
 
 test('the Results button comes with the first kept result and moves nothing of the home screen', async ({
   page,

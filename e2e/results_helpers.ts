@@ -5,17 +5,9 @@ import {
   type SessionRecord,
   type SessionRound,
 } from '../src/models/session_record';
+import { setup } from '../src/models/session_record_fixture';
 
-export const sessionSetup = {
-  voice: 'Man',
-  setWaitMs: 5000,
-  readyWaitMs: 4000,
-  readyRandomWindowMs: 1000,
-  goWaitMs: 200,
-  goRandomWindowMs: 300,
-  falseStartMs: 100,
-  roundLimit: 0,
-};
+export const sessionSetup = { ...setup, roundLimit: 0 };
 
 /** Sessions a day apart from 2027-01-01 08:00 UTC, each with the rounds given. */
 export function sessionsOf(

@@ -7,22 +7,11 @@ import {
   seed,
   watchConsole,
 } from './fault_helpers';
-import { emulateMotionSensor } from './motion_helpers';
+import { emulateMotionSensor, measuredRounds } from './motion_helpers';
 import { openResults, tableRows } from './results_helpers';
 
 // A session of three rounds against Chromium's own sensors, driven through DevTools, as
 // the reaction tests drive them: the test knows when each GO is heard.
-
-/** SET at 1.05 s, READY at 2.1 s, GO at 3.65 s in each round, in the short Beep voice. */
-const rounds = JSON.stringify({
-  ...counterDefaults,
-  speakingVoice: 'Beep',
-  setWaitMs: 1000,
-  readyWaitMs: 1000,
-  readyRandomWindowMs: 0,
-  goWaitMs: 1500,
-  goRandomWindowMs: 0,
-});
 
 const heardSounds = (page: Page) =>
   page.evaluate(() => window.soundsHeard.filter((sound) => !sound.isPriming));
@@ -36,7 +25,7 @@ test('a 3-round session: nine commands, its end, its results kept, shown, export
   const console = watchConsole(page);
   const motion = await emulateMotionSensor(context, page);
   await seed(page, {
-    counter_settings: rounds,
+    counter_settings: measuredRounds,
     reaction_settings: '{"isReactionActive":true,"falseStartMs":100}',
     session_settings: '{"roundLimit":3,"isRandomHidden":false}',
     signal_settings:

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultCounterSettings } from '../models/counter_settings_model';
 import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
+import { setup as fixtureSetup } from '../models/session_record_fixture';
 import { SessionHistory } from '../storage/session_history';
 import { keptRound, SessionRecorder, sessionSetupOf } from './session_recorder';
 
@@ -41,16 +42,8 @@ describe('SessionRecorder', () => {
       ],
       [{ round: 1, result: 'no_start' }],
     ]);
-    expect(sessions[0]!.setup).toEqual({
-      voice: 'Man',
-      setWaitMs: 5000,
-      readyWaitMs: 4000,
-      readyRandomWindowMs: 1000,
-      goWaitMs: 200,
-      goRandomWindowMs: 300,
-      falseStartMs: 120,
-      roundLimit: 3,
-    });
+    // The defaults' voice and waits, with the cycle's limit and round count.
+    expect(sessions[0]!.setup).toEqual({ ...fixtureSetup, falseStartMs: 120 });
     expect(Date.parse(sessions[0]!.start)).toBe(start.getTime());
   });
 

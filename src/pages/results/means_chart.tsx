@@ -1,6 +1,7 @@
 /** Each session's mean reaction time, oldest to newest, as points joined by a line. */
 import type { SessionRecord } from '../../models/session_record';
 import { sessionStatistics } from '../../models/session_statistics';
+import { AxisTicks } from './reaction_chart';
 import { startText, timeText } from './results_texts';
 
 const width = 320;
@@ -50,14 +51,7 @@ export function MeansChart({
         role="img"
         aria-labelledby="results-means-summary"
       >
-        {[low, high].map((ms) => (
-          <g key={ms} class="results-chart__tick">
-            <line x1={left} x2={width - right} y1={y(ms)} y2={y(ms)} />
-            <text x={left - 4} y={y(ms) + 4}>
-              {ms}
-            </text>
-          </g>
-        ))}
+        <AxisTicks ticks={[low, high]} fromX={left} toX={width - right} y={y} />
         <polyline class="results-chart__line" points={points} />
         {means.map(({ meanMs }, i) => (
           <circle

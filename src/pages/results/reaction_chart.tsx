@@ -11,6 +11,32 @@ const bottom = 22;
 const plotWidth = width - left - right;
 const plotHeight = height - top - bottom;
 
+/** Lines across the chart at each tick, labelled on the left in ms. */
+export function AxisTicks({
+  ticks,
+  fromX,
+  toX,
+  y,
+}: {
+  ticks: readonly number[];
+  fromX: number;
+  toX: number;
+  y(ms: number): number;
+}) {
+  return (
+    <>
+      {ticks.map((ms) => (
+        <g key={ms} class="results-chart__tick">
+          <line x1={fromX} x2={toX} y1={y(ms)} y2={y(ms)} />
+          <text x={fromX - 4} y={y(ms) + 4}>
+            {ms}
+          </text>
+        </g>
+      ))}
+    </>
+  );
+}
+
 /** The axis reaches the slowest time or the limit, whichever is higher, in whole steps. */
 export function axisMaxMs(session: SessionRecord): number {
   let highest = Math.max(300, session.setup.falseStartMs);
@@ -57,14 +83,12 @@ export function ReactionChart({
         role="img"
         aria-labelledby={`${id}-summary`}
       >
-        {axisTicks(maxMs).map((ms) => (
-          <g key={ms} class="results-chart__tick">
-            <line x1={left} x2={width - right} y1={y(ms)} y2={y(ms)} />
-            <text x={left - 4} y={y(ms) + 4}>
-              {ms}
-            </text>
-          </g>
-        ))}
+        <AxisTicks
+          ticks={axisTicks(maxMs)}
+          fromX={left}
+          toX={width - right}
+          y={y}
+        />
         <text class="results-chart__unit" x={left - 4} y={top - 10}>
           ms
         </text>
