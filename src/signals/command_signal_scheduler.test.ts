@@ -30,7 +30,11 @@ class FakeLoop implements OneShotScheduler {
     { atMs: number; callback: () => void }
   >();
 
-  constructor(private readonly _framePhaseMs = 0) {}
+  constructor(
+    private readonly _framePhaseMs = 0,
+    /** The display's frame interval: 60 Hz unless given. */
+    private readonly _frameIntervalMs = frameMs,
+  ) {}
 
   get pendingTimeouts(): number {
     return this._timeouts.size;
@@ -38,10 +42,9 @@ class FakeLoop implements OneShotScheduler {
 
   setTimeout(callback: () => void, delayMs: number): number {
     const id = this._nextId++;
-    this._timeouts.set(id, {
-      atMs: this.nowMs + Math.max(0, delayMs),
-      callback,
-    });
+    // As in a browser, a delay that is not a number runs at once.
+    const waitMs = Number.isNaN(delayMs) ? 0 : Math.max(0, delayMs);
+    this._timeouts.set(id, { atMs: this.nowMs + waitMs, callback });
     return id;
   }
 
@@ -81,8 +84,9 @@ class FakeLoop implements OneShotScheduler {
   }
 
   private _nextFrameAfter(tMs: number): number {
-    const k = Math.floor((tMs - this._framePhaseMs) / frameMs + 1e-9) + 1;
-    return this._framePhaseMs + k * frameMs;
+    const intervalMs = this._frameIntervalMs;
+    const k = Math.floor((tMs - this._framePhaseMs) / intervalMs + 1e-9) + 1;
+    return this._framePhaseMs + k * intervalMs;
   }
 }
 
@@ -90,9 +94,10 @@ function setUp({
   settings = new SignalSettings(true, true, 0),
   canVibrate = true,
   framePhaseMs = 0,
+  frameIntervalMs = frameMs,
   outputLatencyMs = (): number => 0,
 } = {}) {
-  const loop = new FakeLoop(framePhaseMs);
+  const loop = new FakeLoop(framePhaseMs, frameIntervalMs);
   const vibration = new FakeVibration(canVibrate, loop.clock);
   let current = settings;
   const scheduler = new CommandSignalScheduler({
@@ -357,5 +362,118 @@ describe('CommandSignalScheduler', () => {
     expect(flashes()).toHaveLength(1);
     expect(vibration.calls).toHaveLength(1);
     expect(loop.pendingTimeouts).toBe(0);
+  });
+
+  // A stored text cannot hold these, but a browser can report them, and a broken delay
+  // must not take every flash with it.
+  it.each<{ name: string; latencyMs: () => number; delayMs: number }>([
+    { name: 'an output latency of NaN', latencyMs: () => NaN, delayMs: 0 },
+    { name: 'a negative output latency', latencyMs: () => -30, delayMs: 0 },
+    {
+      name: 'an output latency that cannot be read',
+      latencyMs: () => {
+        throw new Error('closed');
+      },
+      delayMs: 0,
+    },
+    { name: 'a sound delay of NaN', latencyMs: () => 0, delayMs: NaN },
+    { name: 'a negative sound delay', latencyMs: () => 0, delayMs: -200 },
+  ])(
+    'with $name flashes and vibrates at the moment the sound starts',
+    ({ latencyMs, delayMs }) => {
+      const { loop, scheduler, flashes, vibration } = setUp({
+        settings: new SignalSettings(true, true, delayMs),
+        outputLatencyMs: latencyMs,
+      });
+      tell(scheduler, round);
+      loop.runTo(4000);
+      const shown = flashes();
+      expect(shown).toHaveLength(3);
+      shown.forEach((flash, i) => {
+        expect(Math.abs(flash.atMs - round[i]!.heardAtMs)).toBeLessThanOrEqual(
+          frameMs / 2,
+        );
+      });
+      expect(vibration.calls.map((call) => call.atMs)).toEqual(
+        round.map((command) => command.heardAtMs),
+      );
+    },
+  );
+
+  // STOP and START within a second, or a withdrawal and the same commands told again: the
+  // flashes that were cancelled leave the limit, however far they had got.
+  it.each<{ name: string; cancelAtMs: number; latencyAtWakeMs: number }>([
+    {
+      name: 'STOP before any flash is near',
+      cancelAtMs: 900,
+      latencyAtWakeMs: 0,
+    },
+    {
+      name: 'STOP while the first flash is watched for, its latency learnt meanwhile',
+      cancelAtMs: 980,
+      latencyAtWakeMs: 40,
+    },
+  ])(
+    'gives the flash limit back after $name',
+    ({ cancelAtMs, latencyAtWakeMs }) => {
+      let latencyMs = 0;
+      const { loop, scheduler, flashes } = setUp({
+        settings: new SignalSettings(true, false, 0),
+        outputLatencyMs: () => latencyMs,
+      });
+      for (const heardAtMs of [1000, 1300, 1600])
+        scheduler.onCommandScheduled(TimerType.set, heardAtMs);
+      loop.runTo(920);
+      latencyMs = latencyAtWakeMs;
+      loop.runTo(cancelAtMs);
+      scheduler.onCommandsCancelled();
+      expect(flashes()).toEqual([]);
+      // Told again, as a withdrawal places them, and a new cycle right after.
+      for (const heardAtMs of [1100, 1400, 1700])
+        scheduler.onCommandScheduled(TimerType.go, heardAtMs);
+      loop.runTo(3000);
+      expect(flashes()).toHaveLength(3);
+    },
+  );
+
+  it.each([
+    { hz: 120, fraction: 0.4, frame: 'same' },
+    { hz: 120, fraction: 0.6, frame: 'next' },
+    { hz: 30, fraction: 0.4, frame: 'same' },
+    { hz: 30, fraction: 0.6, frame: 'next' },
+  ])(
+    'learns a $hz Hz screen: a moment $fraction of a frame after one flashes on the $frame frame',
+    ({ hz, fraction, frame }) => {
+      const intervalMs = 1000 / hz;
+      const { loop, scheduler, flashes } = setUp({
+        settings: new SignalSettings(true, false, 0),
+        frameIntervalMs: intervalMs,
+      });
+      const atMs = (60 + fraction) * intervalMs;
+      scheduler.onCommandScheduled(TimerType.go, atMs);
+      loop.runTo(atMs + 500);
+      const expectedFrame = frame === 'same' ? 60 : 61;
+      expect(flashes()[0]!.atMs).toBeCloseTo(expectedFrame * intervalMs, 6);
+      // It ends on the frame nearest 150 ms after it began.
+      const offMs = Math.abs(flashes()[0]!.forMs - flashMs);
+      expect(offMs).toBeLessThanOrEqual(intervalMs / 2 + 1e-6);
+    },
+  );
+
+  it('shows one flash, the later command of two due in one frame, and then stops watching', () => {
+    const { loop, scheduler, flashes } = setUp({
+      settings: new SignalSettings(true, false, 0),
+    });
+    scheduler.onCommandScheduled(TimerType.ready, 60 * frameMs + 2);
+    scheduler.onCommandScheduled(TimerType.go, 60 * frameMs + 5);
+    loop.runTo(2000);
+    expect(flashes()).toEqual([
+      {
+        command: TimerType.go,
+        atMs: 60 * frameMs,
+        forMs: expect.closeTo(flashMs, -1),
+      },
+    ]);
+    expect(loop.frames.pendingCount).toBe(0);
   });
 });

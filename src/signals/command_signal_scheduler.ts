@@ -44,6 +44,8 @@ interface PlannedFlash {
   readonly baseMs: number;
   /** When it is heard, as far as the output latency is known yet. */
   atMs: number;
+  /** The start the flash limit counted, to be given back if it does not show. */
+  readonly takenMs: number;
   /** The timeout that starts watching frames; gone once it has. */
   wake: unknown;
   isWatched: boolean;
@@ -62,6 +64,7 @@ export class CommandSignalScheduler implements CommandSignals {
   private _frameRequest: unknown;
   private _lastFrameMs: number | undefined;
   private _frameIntervalMs = defaultFrameIntervalMs;
+  private _hasFrameInterval = false;
   /** The frame on which the flash now shown began. */
   private _shownSinceMs: number | undefined;
   private _isDisposed = false;
@@ -87,7 +90,7 @@ export class CommandSignalScheduler implements CommandSignals {
     const { timeouts } = this._services;
     for (const flash of this._flashes) {
       if (flash.wake !== undefined) timeouts.clearTimeout(flash.wake);
-      this._limit.giveBack(flash.atMs);
+      this._limit.giveBack(flash.takenMs);
     }
     this._flashes = [];
     for (const id of this._vibrations) timeouts.clearTimeout(id);
@@ -122,6 +125,7 @@ export class CommandSignalScheduler implements CommandSignals {
       command,
       baseMs,
       atMs,
+      takenMs: atMs,
       wake: undefined,
       isWatched: false,
     };
@@ -223,12 +227,20 @@ export class CommandSignalScheduler implements CommandSignals {
     if (last === undefined) return;
     const intervalMs = frameMs - last;
     if (intervalMs >= 4 && intervalMs <= 50) {
-      this._frameIntervalMs += (intervalMs - this._frameIntervalMs) / 4;
+      // The first interval is taken whole: the frames watched before one flash are too
+      // few for a screen of 120 or 30 Hz to be learnt from 60 Hz by steps.
+      this._frameIntervalMs = this._hasFrameInterval
+        ? this._frameIntervalMs + (intervalMs - this._frameIntervalMs) / 4
+        : intervalMs;
+      this._hasFrameInterval = true;
     }
   }
 }
 
 /** The speaker's delay as the options offer it; a stored text may hold anything. */
 function delayOf(settings: SignalSettings): number {
-  return Math.min(maxSoundDelayMs, Math.max(0, settings.soundDelayMs));
+  const delayMs = settings.soundDelayMs;
+  return Number.isFinite(delayMs) && delayMs > 0
+    ? Math.min(maxSoundDelayMs, delayMs)
+    : 0;
 }

@@ -50,6 +50,22 @@ describe('FlashLimit', () => {
     expect(limit.tryTake(920)).toBe(false);
   });
 
+  // Signals are told in the order of their moments, but a sound delay changed between two
+  // commands, or one placed again after a withdrawal, can offer a start before ones taken.
+  it.each([
+    ['before every start taken', [100, 200, 300], 50, false],
+    ['between starts taken', [100, 200, 1050], 150, false],
+    ['a second before the first of three', [1100, 1200, 1300], 100, true],
+    ['before the first of two', [100, 200], 50, true],
+  ])(
+    'judges a start offered %s against them',
+    (_, takenFirst, offeredMs, isTaken) => {
+      const limit = new FlashLimit();
+      expect(taken(takenFirst, limit)).toEqual(takenFirst);
+      expect(limit.tryTake(offeredMs)).toBe(isTaken);
+    },
+  );
+
   it('makes room again for a flash given back', () => {
     const limit = new FlashLimit();
     expect(taken([0, 300, 600, 900], limit)).toEqual([0, 300, 600]);
