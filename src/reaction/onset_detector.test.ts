@@ -154,6 +154,31 @@ describe('detectOnset', () => {
       },
     },
     { name: 'held at the hip, swaying', shape: { noise: 0.12, sway: 0.2 } },
+    // Its spread, not the floor, sets the threshold of a shaky hand.
+    ...[1, 2, 3, 4, 5].map((seed) => ({
+      name: `a noisy hand-held phone (${seed})`,
+      shape: { noise: 0.25, sway: 0.3, seed },
+    })),
+    // Before GO a level is learnt from 5 readings and 300 ms at the least: the first few
+    // readings of a sensor opened late can read nothing before the hand's hum comes in.
+    {
+      name: 'a sensor at 200 Hz opened late, quiet for its first 100 ms',
+      shape: {
+        rateHz: 200,
+        noise: 0,
+        fromMs: goMs - 800,
+        moves: [{ atMs: goMs - 700, riseMs: 0, peak: 0.35 }],
+      },
+    },
+    {
+      name: 'a sensor at 10 Hz opened late, quiet for its first 250 ms',
+      shape: {
+        rateHz: 10,
+        noise: 0,
+        fromMs: goMs - 800,
+        moves: [{ atMs: goMs - 550, riseMs: 0, peak: 0.35 }],
+      },
+    },
     {
       name: 'a knock on the rail shorter than 30 ms',
       shape: {

@@ -15,8 +15,8 @@ const now = () => performance.now();
 
 function setUp({
   settings = new ReactionSettings(true, 100),
-  latencyMs = 0,
-  soundDelayMs = 0,
+  latencyMs = (): number => 0,
+  soundDelayMs = (): number => 0,
   told = [] as { line: string; goStartAtMs: number }[],
 } = {}) {
   const sensor = new FakeMotionSensor();
@@ -25,8 +25,8 @@ function setUp({
   const meter = new ReactionMeter({
     sensor,
     settings: () => current.settings,
-    soundDelayMs: () => current.soundDelayMs,
-    outputLatencyMs: () => current.latencyMs,
+    soundDelayMs: () => current.soundDelayMs(),
+    outputLatencyMs: () => current.latencyMs(),
     clock: { now },
     timeouts: {
       setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
@@ -61,6 +61,10 @@ function setUp({
   return { sensor, meter, log, lines, readUntil, push, current };
 }
 
+/** The figure of a line "Reaction 0.162 s", in ms. */
+const reactionMs = (line: string | undefined) =>
+  Number(/^Reaction (\d\.\d{3}) s$/.exec(line ?? '')?.[1]) * 1000;
+
 /** A cycle as the countdown runs it: START tells GO before the start reaches the meter. */
 function start(meter: ReactionMeter, goStartAtMs: number) {
   meter.onCommandScheduled(TimerType.set, goStartAtMs - 1500);
@@ -87,8 +91,8 @@ describe('ReactionMeter', () => {
     'times the start from when GO is heard (output latency $latencyMs ms, speaker delay $soundDelayMs ms)',
     ({ latencyMs, soundDelayMs }) => {
       const { meter, readUntil, lines, push } = setUp({
-        latencyMs,
-        soundDelayMs,
+        latencyMs: () => latencyMs,
+        soundDelayMs: () => soundDelayMs,
       });
       start(meter, 2000);
       const heardMs = 2000 + latencyMs + soundDelayMs;
@@ -102,7 +106,7 @@ describe('ReactionMeter', () => {
   it('reads the output latency when it judges, as it becomes known once the output runs', () => {
     const { meter, readUntil, lines, push, current } = setUp();
     start(meter, 2000);
-    current.latencyMs = 50;
+    current.latencyMs = () => 50;
     readUntil(2500, [push(2050 + 150)]);
     expect(lines()[0]).toMatch(/^Reaction 0\.1[45]\d s$/);
   });
@@ -247,6 +251,106 @@ describe('ReactionMeter', () => {
     expect(lines()[0]).toMatch(/^Reaction 0\.(19|20)\d s$/);
     expect(lines()[1]).toMatch(/^Reaction 0\.1[56]\d s$/);
   });
+
+  it('on a page open for an hour, tells a round the readings stopped in when it is due', () => {
+    vi.advanceTimersByTime(3_600_000);
+    const { meter, readUntil, lines } = setUp();
+    const goMs = now() + 2000;
+    start(meter, goMs);
+    readUntil(goMs + 500);
+    // Judged 2 s after GO, plus the 30 ms a movement needs and 250 ms for late readings.
+    vi.advanceTimersByTime(goMs + 2200 - now());
+    expect(lines()).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(lines()).toEqual(['Not measured']);
+  });
+
+  it('tells a sensor that opens but never reads a round not measured, at its time', () => {
+    const { meter, lines } = setUp();
+    start(meter, 2000);
+    meter.onCommandScheduled(TimerType.go, 5000);
+    expect(() => vi.advanceTimersByTime(2000 + 2300)).not.toThrow();
+    expect(lines()).toEqual(['Not measured']);
+    expect(() => vi.advanceTimersByTime(3000)).not.toThrow();
+    expect(lines()).toEqual(['Not measured', 'Not measured']);
+  });
+
+  // A page about to freeze, or a clock that stepped, has the countdown withdraw what it
+  // placed and tell it again: one start still gives one line.
+  it.each([
+    ['before the start is told', 2100],
+    ['after the start is told', 2400],
+  ])('gives one line for a GO withdrawn and told again %s', (_, atMs) => {
+    const { meter, readUntil, lines, push } = setUp();
+    start(meter, 2000);
+    readUntil(atMs, [push(2150)]);
+    meter.onCommandsCancelled();
+    meter.onCommandScheduled(TimerType.go, 2000);
+    readUntil(5000, [push(2150)]);
+    expect(lines()).toHaveLength(1);
+    expect(Math.abs(reactionMs(lines()[0]) - 150)).toBeLessThanOrEqual(10);
+  });
+
+  it('a dispose, as the page is left, closes the sensor mid-cycle and opens it no more', () => {
+    const { sensor, meter, readUntil } = setUp();
+    start(meter, 2000);
+    readUntil(2100);
+    expect(sensor.isOpen).toBe(true);
+    meter.dispose();
+    expect(sensor.isOpen).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    start(meter, 5000);
+    expect(sensor.isOpen).toBe(false);
+    expect(sensor.openCount).toBe(1);
+  });
+
+  // Neither can come from the options, but a browser can report them; the round is timed
+  // from the sound's start then, not lost or moved.
+  it.each<{
+    name: string;
+    latencyMs: () => number;
+    soundDelayMs: () => number;
+  }>([
+    {
+      name: 'an output latency of NaN',
+      latencyMs: () => NaN,
+      soundDelayMs: () => 0,
+    },
+    {
+      name: 'a negative output latency',
+      latencyMs: () => -40,
+      soundDelayMs: () => 0,
+    },
+    {
+      name: 'an output latency that cannot be read',
+      latencyMs: () => {
+        throw new Error('closed');
+      },
+      soundDelayMs: () => 0,
+    },
+    {
+      name: 'a sound delay of NaN',
+      latencyMs: () => 0,
+      soundDelayMs: () => NaN,
+    },
+    {
+      name: 'a negative sound delay',
+      latencyMs: () => 0,
+      soundDelayMs: () => -200,
+    },
+  ])(
+    'with $name times the start from the sound',
+    ({ latencyMs, soundDelayMs }) => {
+      const { meter, readUntil, lines, push } = setUp({
+        latencyMs,
+        soundDelayMs,
+      });
+      start(meter, 2000);
+      readUntil(2600, [push(2150)]);
+      expect(lines()).toHaveLength(1);
+      expect(Math.abs(reactionMs(lines()[0]) - 150)).toBeLessThanOrEqual(10);
+    },
+  );
 });
 
 describe('ReactionMeter at the end of a session', () => {

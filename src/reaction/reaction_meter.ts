@@ -63,6 +63,8 @@ export class ReactionMeter implements CommandSignals {
     | undefined;
   private _samples: MotionSample[] = [];
   private _pending: PendingGo[] = [];
+  /** The sounds' starts of the GOs whose rounds have been told lately. */
+  private _toldStartsMs: number[] = [];
   private _hasLoggedFault = false;
   private _isDisposed = false;
   /** The cycle ended by itself: the sensor stays open until its last rounds are told. */
@@ -89,6 +91,17 @@ export class ReactionMeter implements CommandSignals {
     this._pending = this._pending.filter(
       (go) => go.deadline !== undefined || go.baseMs > nowMs - decidedByMs,
     );
+    this._toldStartsMs = this._toldStartsMs.filter(
+      (atMs) => atMs > nowMs - decidedByMs - lateReadingsMs - maxSoundDelayMs,
+    );
+    // A page about to freeze, or a clock that stepped, has the countdown withdraw what
+    // it placed and tell it again: a GO already kept or told is the same GO.
+    const isSame = (atMs: number) => Math.abs(atMs - startAtMs) < 1;
+    if (
+      this._pending.some((go) => isSame(go.startAtMs)) ||
+      this._toldStartsMs.some(isSame)
+    )
+      return;
     const go: PendingGo = {
       startAtMs,
       baseMs: startAtMs + this._soundDelayMs(),
@@ -129,6 +142,7 @@ export class ReactionMeter implements CommandSignals {
     if (!settings.isReactionActive) return;
     this.board.clear();
     this._samples = [];
+    this._toldStartsMs = [];
     const nowMs = this._services.clock.now();
     for (const go of [...this._pending]) {
       if (this._heardMs(go) < nowMs) this._drop(go);
@@ -204,6 +218,7 @@ export class ReactionMeter implements CommandSignals {
 
   private _tell(go: PendingGo, result: RoundResult): void {
     this._drop(go);
+    this._toldStartsMs.push(go.startAtMs);
     this.board.add(result);
     this._services.onRound?.(result, go.startAtMs);
     this._closeIfFinished();
