@@ -1,0 +1,89 @@
+// Reaction onsets: the reaction meter's onset detector on made traces whose true onset is
+// known: a phone held still (noise, Chromium's rounding to 0.1 m/s², uneven moments), then
+// a start that rises to 2-8 m/s² within 0-80 ms, from 100 to 300 ms after GO, at 60 and
+// 200 readings a second. The detector's own code, loaded through Vite; no browser.
+import { fmt, round2 } from './lib/format.mjs';
+import { median, quantile } from './lib/stats.mjs';
+
+export async function measureReaction({ root, isQuick }) {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const { detectOnset } = await vite.ssrLoadModule(
+      '/src/reaction/onset_detector.ts',
+    );
+    const { makeTrace } = await vite.ssrLoadModule(
+      '/src/reaction/motion_traces.ts',
+    );
+    const { seededRandom } = await vite.ssrLoadModule(
+      '/src/platform/time/random_source.ts',
+    );
+    const traces = isQuick ? 400 : 4000;
+    const rates = {};
+    for (const [rateHz, jitterMs] of [
+      [60, 1],
+      [200, 0.3],
+    ]) {
+      const random = seededRandom(rateHz);
+      const errorsMs = [];
+      let missed = 0;
+      for (let k = 0; k < traces; k++) {
+        const goMs = 10_000;
+        const onsetMs = goMs + 100 + random() * 200;
+        const samples = makeTrace({
+          fromMs: goMs - 1500 + random() * (1000 / rateHz),
+          toMs: goMs + 2500,
+          rateHz,
+          jitterMs,
+          noise: 0.03 + random() * 0.1,
+          quantum: 0.1,
+          moves: [
+            { atMs: onsetMs, riseMs: random() * 80, peak: 2 + random() * 6 },
+          ],
+          seed: rateHz * 100_000 + k,
+        });
+        const onset = detectOnset(samples, goMs);
+        if (onset.kind === 'movement') errorsMs.push(onset.onsetMs - onsetMs);
+        else missed++;
+      }
+      const absMs = errorsMs.map(Math.abs);
+      rates[rateHz] = {
+        traces,
+        missed,
+        medianAbsMs: round2(median(absMs)),
+        p99AbsMs: round2(quantile(absMs, 0.99)),
+        biasMs: round2(median(errorsMs)),
+        earliestMs: round2(Math.min(...errorsMs)),
+        latestMs: round2(Math.max(...errorsMs)),
+      };
+    }
+    return rates;
+  } finally {
+    await vite.close();
+  }
+}
+
+export function reactionRow(reaction) {
+  const r60 = reaction[60];
+  const r200 = reaction[200];
+  const pair = (r) => `${fmt(r.medianAbsMs)} / ${fmt(r.p99AbsMs)}`;
+  const spread = (rateHz, r) =>
+    `${rateHz} Hz bias ${fmt(r.biasMs)}, from ${fmt(r.earliestMs)} to ${fmt(r.latestMs)} ms, ${r.missed} missed`;
+  return {
+    measure:
+      'Reaction onset |error| on made traces, 60 Hz; 200 Hz: median / p99 (ms)',
+    kelvadi: `${pair(r60)}; ${pair(r200)}`,
+    reference: 'reading interval 16.7; 5.0',
+    ratio: '',
+    target: 'info',
+    mark: '',
+    note: `${r60.traces} traces a rate: a still phone (noise 0.03-0.13 m/s², rounded to 0.1), then a start rising to 2-8 m/s² within 0-80 ms; error is the onset found minus the true one; ${spread(60, r60)}; ${spread(200, r200)}`,
+  };
+}
