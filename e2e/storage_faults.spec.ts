@@ -133,6 +133,10 @@ for (const { fault, name, loadFails, savesFail } of cases) {
     const reactionLoadLines = lines.filter((line) =>
       /^Stored reaction settings ignored/.test(line),
     );
+    // So do the session settings and "Use my voice".
+    const furtherLoadLines = lines.filter((line) =>
+      /^Stored (session|my voice) settings ignored/.test(line),
+    );
     // Every wheel set to zero takes the false-start limit along: one save of its own.
     const reactionSaveLines = lines.filter((line) =>
       /^Reaction settings not saved/.test(line),
@@ -140,6 +144,7 @@ for (const { fault, name, loadFails, savesFail } of cases) {
     expect(loadLines).toHaveLength(loadFails ? 1 : 0);
     expect(signalLoadLines).toHaveLength(loadFails ? 1 : 0);
     expect(reactionLoadLines).toHaveLength(loadFails ? 1 : 0);
+    expect(furtherLoadLines).toHaveLength(loadFails ? 2 : 0);
     expect(saveLines).toHaveLength(savesFail ? saves : 0);
     expect(reactionSaveLines).toHaveLength(savesFail ? 1 : 0);
     // Nothing else went wrong, and nothing escaped as an uncaught failure.
@@ -148,6 +153,7 @@ for (const { fault, name, loadFails, savesFail } of cases) {
         ...loadLines,
         ...signalLoadLines,
         ...reactionLoadLines,
+        ...furtherLoadLines,
         ...saveLines,
         ...reactionSaveLines,
       ].sort(),
