@@ -19,8 +19,8 @@
 #   look-ahead limiter at -1 dBFS, which makes the word loud. Each file is
 #   driven into the limiter until its loudest 400 ms reach the voice's level.
 # - The start of the word is found on a copy high-passed at 300 Hz, so that a
-#   low murmur before the consonant does not count as the start; the file
-#   begins there. The MP3s carry LAME's gapless header (encoder delay and
+#   low murmur before the consonant does not count as the start, nor a breath
+#   that a short pause parts from the word; the file begins there. The MP3s carry LAME's gapless header (encoder delay and
 #   padding), which browsers use to drop the decoder's priming samples.
 set -euo pipefail
 
@@ -59,6 +59,10 @@ limit_amplitude=0.891 # -1 dBFS
 onset_db=-40
 onset_highpass_hz=300
 pre_roll_s=0.0015
+# Where the word is loud. A murmur or breath before the word that is
+# separated from it by a pause is not its start: the word starts where the
+# audible sound runs into its first loud sample without a break of 5 ms.
+loud_db=-20
 # Kept after the last audible sample, faded out, so that no sound ends in a click.
 fade_out_s=0.04
 mp3_kbps=96
@@ -68,6 +72,7 @@ max_level_spread_db=3
 min_heard_s=0.2
 max_heard_s=0.6
 max_onset_ms=5
+max_rise_ms=60
 max_seconds=1
 max_bytes=30720
 
@@ -87,6 +92,27 @@ audible_span() {
     /^;/ { next }
     { v = $2 < 0 ? -$2 : $2; if (v >= threshold) { if (first == "") first = $1; last = $1 } }
     END { if (first == "") exit 1; print first, last }'
+}
+
+# word_start FILE: the first time (seconds) at which FILE reaches $onset_db
+# dBFS in the audible run, in 5 ms frames, that leads into its first sample at
+# $loud_db dBFS.
+word_start() {
+  sox "$1" -t dat - | awk -v level="$onset_db" -v loud="$loud_db" '
+    BEGIN { threshold = 10 ^ (level / 20); loud_threshold = 10 ^ (loud / 20) }
+    /^;/ { next }
+    loud_frame != "" { next }
+    {
+      v = $2 < 0 ? -$2 : $2; frame = int($1 / 0.005)
+      if (v > peak[frame]) peak[frame] = v
+      if (v >= threshold && !(frame in first)) first[frame] = $1
+      if (v >= loud_threshold) loud_frame = frame
+    }
+    END {
+      if (loud_frame == "") exit 1
+      for (frame = loud_frame; frame > 0 && peak[frame - 1] >= threshold; frame--) {}
+      print first[frame]
+    }'
 }
 
 # Loudest momentary loudness (BS.1770, 400 ms window) of a sound, in LUFS,
@@ -134,9 +160,9 @@ limit() {
 trim_word() {
   local in=$1 dst=$2 first last start end
   sox "$in" "$work/highpassed.wav" highpass "$onset_highpass_hz"
-  first=$(audible_span "$work/highpassed.wav" "$onset_db")
+  first=$(word_start "$work/highpassed.wav")
   last=$(audible_span "$in" "$onset_db")
-  start=$(awk -v t="${first% *}" -v p="$pre_roll_s" 'BEGIN { t -= p; printf "%.6f", t < 0 ? 0 : t }')
+  start=$(awk -v t="$first" -v p="$pre_roll_s" 'BEGIN { t -= p; printf "%.6f", t < 0 ? 0 : t }')
   end=$(awk -v t="${last#* }" -v k="$fade_out_s" 'BEGIN { printf "%.6f", t + k }')
   sox "$in" -b 16 "$dst" trim "$start" "=$end" \
     fade h 0.0005 -0 "$fade_out_s" gain -n "$peak_db"
@@ -186,11 +212,12 @@ speak ked_diphone ready 2.0 92 1.0 -15.3 Man_Loud_READY.mp3
 speak ked_diphone go 1.3 92 1.0 -15.3 Man_Loud_GO.mp3
 
 # "Man 2": kal, a second speaker, at his own timbre with his intonation
-# centred near 115 Hz. Each word is spoken slower by about its speed in the
-# voice table (GO more, as kal says it briskly), so brisker as heard than "Man".
+# centred near 115 Hz, brisker as heard than "Man". His READY is heard best in
+# noise spoken a little faster than his own pace, his GO is slowed most; kal
+# breathes before his /g/, which the word's start leaves out.
 speak kal_diphone set 1.2 115 1.0 -14.5 Orvex_SET.mp3
-speak kal_diphone ready 1.0 115 1.0 -14.5 Orvex_READY.mp3
-speak kal_diphone go 1.5 115 1.0 -14.5 Orvex_GO.mp3
+speak kal_diphone ready 0.8 115 1.0 -14.5 Orvex_READY.mp3
+speak kal_diphone go 2.0 115 1.0 -14.5 Orvex_GO.mp3
 
 # beep SECONDS HZ FILE: a sine with a little third harmonic, which small phone
 # speakers carry better than a pure tone.
@@ -219,7 +246,7 @@ miss() {
 # measure FILE SPEED: prints one line of figures, records misses, and leaves
 # the loudness in $measured_lufs.
 measure() {
-  local file=$1 speed=$2 bytes seconds peak clipped onset_ms hp_onset_ms heard
+  local file=$1 speed=$2 bytes seconds peak clipped onset_ms hp_onset_ms loud_ms heard
   bytes=$(stat -c %s "$out/$file")
   lame --quiet --decode "$out/$file" "$work/decoded.wav"
   seconds=$(soxi -D "$work/decoded.wav")
@@ -228,16 +255,19 @@ measure() {
   onset_ms=$(audible_span "$work/decoded.wav" "$onset_db" | awk '{ printf "%.1f", $1 * 1000 }')
   sox "$work/decoded.wav" "$work/highpassed.wav" highpass "$onset_highpass_hz"
   hp_onset_ms=$(audible_span "$work/highpassed.wav" "$onset_db" | awk '{ printf "%.1f", $1 * 1000 }')
+  loud_ms=$(audible_span "$work/highpassed.wav" "$loud_db" | awk '{ printf "%.1f", $1 * 1000 }')
   heard=$(node tools/as_heard.mjs --length "$work/decoded.wav" "$speed")
   measured_lufs=$(loudest_window "$work/decoded.wav")
-  printf '%-20s %5s B  %.3f s  peak %6s dBFS  clipped %s  onset %s ms (above %s Hz %s ms)  heard at %s: %s s  loudest 400 ms %s LUFS\n' \
-    "$file" "$bytes" "$seconds" "$peak" "$clipped" "$onset_ms" "$onset_highpass_hz" "$hp_onset_ms" "$speed" "$heard" "$measured_lufs"
+  printf '%-20s %5s B  %.3f s  peak %6s dBFS  clipped %s  onset %s ms (above %s Hz %s ms, loud from %s ms)  heard at %s: %s s  loudest 400 ms %s LUFS\n' \
+    "$file" "$bytes" "$seconds" "$peak" "$clipped" "$onset_ms" "$onset_highpass_hz" "$hp_onset_ms" "$loud_ms" "$speed" "$heard" "$measured_lufs"
   awk -v b="$bytes" -v m="$max_bytes" 'BEGIN { exit !(b < m) }' || miss "$file is $bytes bytes"
   awk -v s="$seconds" -v m="$max_seconds" 'BEGIN { exit !(s < m) }' || miss "$file lasts $seconds s"
   awk -v p="$peak" 'BEGIN { exit !(p <= -0.9) }' || miss "$file peaks at $peak dBFS"
   [ "$clipped" -eq 0 ] || miss "$file has $clipped clipped samples"
   awk -v a="$onset_ms" -v b="$hp_onset_ms" -v m="$max_onset_ms" 'BEGIN { exit !(a <= m && b <= m) }' ||
     miss "$file starts sounding late"
+  awk -v l="$loud_ms" -v m="$max_rise_ms" 'BEGIN { exit !(l <= m) }' ||
+    miss "$file is loud only after $loud_ms ms"
   awk -v h="$heard" -v lo="$min_heard_s" -v hi="$max_heard_s" 'BEGIN { exit !(h >= lo && h <= hi) }' ||
     miss "$file lasts $heard s as heard"
   awk -v l="$measured_lufs" -v t="$min_loudness_lufs" 'BEGIN { exit !(l >= t) }' ||
