@@ -13,6 +13,7 @@ import { ReactionSettingsScope } from './pages/reaction_settings_scope';
 import { SessionSettingsScope } from './pages/session_settings_scope';
 import { MyVoiceSettingsScope } from './pages/my_voice_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
+import { ResultsScreen } from './pages/results_screen';
 import { createServices, type Services } from './platform/services';
 import { whenIdle } from './platform/time/when_idle';
 import {
@@ -38,11 +39,6 @@ export const appTitle = 'Kelvadi';
  */
 export const OptionsScreen = lazyScreen('Options', () =>
   import('./pages/options_page').then((module) => module.OptionsPage),
-);
-
-/** The results screen, its charts and the history's reading: fetched when first opened. */
-export const ResultsScreen = lazyScreen('Results', () =>
-  import('./pages/results_page').then((module) => module.ResultsPage),
 );
 
 /**

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import { afterFirstScreen } from '../platform/time/when_idle';
+import { ResultsScreen } from './results_screen';
 import { sessionHistoryOf } from './session_history_access';
 
 /**
@@ -20,7 +21,9 @@ export function useHasResults(preferences: PreferencesStoreProvider): boolean {
           const check = () =>
             history.hasAny().then(
               (hasAny) => {
-                if (isMounted) setHasResults(hasAny);
+                if (!isMounted) return;
+                setHasResults(hasAny);
+                if (hasAny) void ResultsScreen.preload();
               },
               // The results screen says why it cannot read them.
               () => {},

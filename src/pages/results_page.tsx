@@ -1,4 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'preact/hooks';
 import { describeError } from '../log/describe_error';
 import { csvFileName, sessionsCsv } from '../models/session_csv';
 import type { SessionRecord } from '../models/session_record';
@@ -40,8 +46,17 @@ export function ResultsPage() {
   const [chosenId, setChosenId] = useState<string | undefined>();
   const [cleared, setCleared] = useState<ClearedHistory | undefined>();
   const [notice, setNotice] = useState('');
-
+  // The first drawing shows the session's chart and figures; the table, the means and
+  // the earlier sessions, below the fold, come in the drawing after it has been painted.
+  const [isWhole, setIsWhole] = useState(false);
+  const isRead = loaded.kind === 'read';
   useEffect(() => {
+    if (isRead) setIsWhole(true);
+  }, [isRead]);
+
+  // Read before the first paint: the history's code has come with the Results button,
+  // and the reading's steps follow one another in the same task.
+  useLayoutEffect(() => {
     let isOpen = true;
     let unsubscribe: (() => void) | undefined;
     const read = (found: SessionHistory) =>
@@ -177,14 +192,19 @@ export function ResultsPage() {
             <SessionDetails
               session={chosen}
               isLatest={chosen === latest}
+              hasTable={isWhole}
               onShowLatest={() => setChosenId(undefined)}
             />
-            <MeansSection sessions={sessions} />
-            <EarlierSessions
-              sessions={sessions}
-              chosen={chosen}
-              onChoose={(session) => setChosenId(session.id)}
-            />
+            {isWhole ? (
+              <>
+                <MeansSection sessions={sessions} />
+                <EarlierSessions
+                  sessions={sessions}
+                  chosen={chosen}
+                  onChoose={(session) => setChosenId(session.id)}
+                />
+              </>
+            ) : null}
           </>
         )}
       </main>
@@ -195,10 +215,12 @@ export function ResultsPage() {
 function SessionDetails({
   session,
   isLatest,
+  hasTable,
   onShowLatest,
 }: {
   session: SessionRecord;
   isLatest: boolean;
+  hasTable: boolean;
   onShowLatest(): void;
 }) {
   const stats = useMemo(() => sessionStatistics(session.rounds), [session]);
@@ -252,23 +274,28 @@ function SessionDetails({
           <dd>{stats.falseStarts}</dd>
         </div>
       </dl>
-      <table class="results-table">
-        <caption class="results-table__caption">Rounds</caption>
-        <thead>
-          <tr>
-            <th scope="col">Round</th>
-            <th scope="col">Result</th>
-          </tr>
-        </thead>
-        <tbody>
-          {session.rounds.map((round) => (
-            <tr key={round.round} class={`results-table__row--${round.result}`}>
-              <td>{round.round}</td>
-              <td>{resultText(round)}</td>
+      {hasTable ? (
+        <table class="results-table">
+          <caption class="results-table__caption">Rounds</caption>
+          <thead>
+            <tr>
+              <th scope="col">Round</th>
+              <th scope="col">Result</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {session.rounds.map((round) => (
+              <tr
+                key={round.round}
+                class={`results-table__row--${round.result}`}
+              >
+                <td>{round.round}</td>
+                <td>{resultText(round)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : null}
     </section>
   );
 }

@@ -33,15 +33,32 @@ export function roundsText(count: number): string {
   return count === 1 ? '1 round' : `${count} rounds`;
 }
 
-let dateFormat: Intl.DateTimeFormat | undefined;
+const months = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
 
-/** The session's start in the device's zone: "Jan 4, 2027, 9:10 AM". */
+/**
+ * The session's start in the device's zone, as en-US writes it: "Jan 4, 2027, 9:10 AM".
+ * Written out by hand: Intl's formatter takes a good part of the screen's opening for a
+ * list of 200 sessions on a slow phone.
+ */
 export function startText(session: SessionRecord): string {
-  dateFormat ??= new Intl.DateTimeFormat('en-US', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  });
-  return dateFormat.format(startMsOf(session));
+  const at = new Date(startMsOf(session));
+  const hours = at.getHours();
+  const minutes = String(at.getMinutes()).padStart(2, '0');
+  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${months[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()}, ${clock}`;
 }
 
 /** What the chart shows, in words, for a screen reader. */
