@@ -51,7 +51,8 @@ near_words="set said sit sat get let yet ready steady red really heady go goal s
 
 # hear WAV: the words the recogniser writes down, on one line.
 hear() {
-  sox "$1" -r 16000 -b 16 -c 1 "$work/16k.wav"
+  # -R: sox's dither is seeded the same way each run, so that one file is heard the same every time.
+  sox -R "$1" -r 16000 -b 16 -c 1 "$work/16k.wav"
   pocketsphinx_continuous -infile "$work/16k.wav" -hmm "$model/en-us" \
     -dict "$model/cmudict-en-us.dict" -jsgf "$work/command.gram" \
     -logfn /dev/null 2>/dev/null | tr '\n' ' ' | xargs
