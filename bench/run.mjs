@@ -5,7 +5,7 @@
 // runner builds what they need, runs the families chosen and prints the table.
 // Usage: node bench/run.mjs [--quick] [--only=family,...] [--no-build] [--out=file.json]
 // Families: timing (the headless signal rows and the hidden tab), hidden, startup,
-// longtasks, size, visit, running (the cost and the heap), cost, heap, reaction.
+// longtasks, screens, size, visit, running (the cost and the heap), cost, heap, reaction.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -15,6 +15,7 @@ import * as hidden from './hidden.mjs';
 import { launch, log, serve } from './lib/browser.mjs';
 import * as reaction from './reaction.mjs';
 import * as running from './running.mjs';
+import * as screens from './screens.mjs';
 import * as size from './size.mjs';
 import * as startup from './startup.mjs';
 import { buildRows, printTable } from './table.mjs';
@@ -30,6 +31,7 @@ const families = {
   hidden: ['hidden'],
   startup: ['startup'],
   longtasks: ['longtasks'],
+  screens: ['screens'],
   size: ['size'],
   visit: ['visit'],
   running: ['cost', 'heap'],
@@ -98,11 +100,18 @@ const targets = {
   ...startup.targets,
   ...size.targets,
   ...running.targets,
+  ...screens.targets,
 };
 
-const needsApp = ['size', 'startup', 'longtasks', 'visit', 'cost', 'heap'].some(
-  wants,
-);
+const needsApp = [
+  'size',
+  'startup',
+  'longtasks',
+  'screens',
+  'visit',
+  'cost',
+  'heap',
+].some(wants);
 const needsHarness = wants('timing') || wants('hidden');
 
 function run(command, commandArgs) {
@@ -183,6 +192,10 @@ async function main() {
     if (wants('longtasks')) {
       log(`long tasks: cold loads at ${targets.cpuSlowdown}x slower CPU`);
       results.longTasks = await startup.measureLongTasks(browser, env);
+    }
+    if (wants('screens')) {
+      log(`screens: opening at ${screens.cpuSlowdown}x slower CPU`);
+      results.screens = await screens.measureScreens(browser, env);
     }
     if (wants('visit')) {
       log('first visit');

@@ -3,6 +3,7 @@ import { hiddenRow } from './hidden.mjs';
 import { heapRow } from './heap.mjs';
 import { reactionRow } from './reaction.mjs';
 import { costRow } from './running.mjs';
+import { screensRow } from './screens.mjs';
 import { sizeRows } from './size.mjs';
 import { startupRows } from './startup.mjs';
 import { latencyRows, signalRows, troubleRows } from './timing.mjs';
@@ -10,8 +11,16 @@ import { latencyRows, signalRows, troubleRows } from './timing.mjs';
 /** The rows of what was measured: the signal first, then start-up, size and cost. */
 export function buildRows(results) {
   const rows = [];
-  const { size, startup, longTasks, visit, timing, running, reaction } =
-    results;
+  const {
+    size,
+    startup,
+    longTasks,
+    screens,
+    visit,
+    timing,
+    running,
+    reaction,
+  } = results;
   if (timing) {
     const isHeadless = timing.idle !== undefined;
     if (isHeadless) rows.push(...signalRows(timing), ...troubleRows(timing));
@@ -19,6 +28,7 @@ export function buildRows(results) {
     if (isHeadless) rows.push(...latencyRows(timing));
   }
   rows.push(...startupRows(startup, longTasks));
+  if (screens) rows.push(screensRow(screens));
   if (size) rows.push(...sizeRows(size, visit));
   if (running?.cost) rows.push(costRow(running));
   if (running?.heap) rows.push(heapRow(running.heap));
