@@ -6,7 +6,8 @@
 // arithmetic (lib/signal.mjs): each command's start on the audio clock, mapped to the
 // page's clock through the output timestamp read at its call, against its ideal time from
 // START, with the device's output path (the lowest 2 % of how far ahead a start made now
-// is heard) left out. The page runs idle, under 30 ms of busy work every 100 ms, through
+// is heard) left out. The page runs idle (and idle again with "Use my voice" on, the
+// commands sounding from made recordings shaped as the card keeps them), under 30 ms of busy work every 100 ms, through
 // one 3 s stall mid-round, under 180 ms of busy work every 250 ms, and with timers woken
 // only on whole seconds and no frames, as Chromium treats a hidden tab.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -103,6 +104,7 @@ export async function measureTiming(
   // Room after the last GO for a late command; the next SET would be 1050 ms away.
   for (const [condition, rounds] of [
     ['idle', plan.rounds],
+    ['myvoice', plan.rounds],
     ['load', plan.rounds],
     ['stall', plan.stressRounds],
     ['busy', plan.stressRounds],
@@ -157,15 +159,18 @@ export async function measureTiming(
   };
 }
 
-/** The idle and loaded rows, each with its drift. */
+/** The idle and loaded rows, each with its drift, and the idle row with "Use my voice" on. */
 export function signalRows(t) {
   const rows = [];
   const triple = (s) =>
     `${fmt(s.medianAbsMs)} / ${fmt(s.p99AbsMs)} / ${fmt(s.maxAbsMs)}`;
   for (const [condition, limit, label] of [
     ['idle', targets.idleP99Ms, 'idle page'],
+    ['myvoice', targets.idleP99Ms, 'idle page, "Use my voice" on'],
     ['load', targets.loadP99Ms, '30 ms busy every 100 ms'],
   ]) {
+    // Results from before the variant have no row for it.
+    if (t[condition] === undefined) continue;
     const k = t[condition].kelvadi;
     const n = t[condition].naive;
     const ratio = n.p99AbsMs / k.p99AbsMs;
@@ -200,10 +205,12 @@ export function signalRows(t) {
           ? `p99 <= ${limit}; >= ${targets.naiveRatio}x naive`
           : `p99 <= ${limit}`,
       mark: mark(
-        isMet && (condition === 'idle' || ratio >= targets.naiveRatio),
+        isMet && (condition !== 'load' || ratio >= targets.naiveRatio),
       ),
       note: why.join('; '),
     });
+    // The variant is the idle row's sounds alone; its drift is the idle row's.
+    if (condition === 'myvoice') continue;
     const isFlat =
       Math.abs(k.driftMsPerMin) <= Math.max(2 * k.driftSeMsPerMin, 0.05);
     rows.push({

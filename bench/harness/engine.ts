@@ -17,10 +17,14 @@ import { createBrowserPeriodicTimer } from '../../src/platform/time/periodic_tim
 import { mathRandomSource } from '../../src/platform/time/random_source';
 import { FakeWakeLock } from '../../src/platform/device/wake_lock';
 import { firstScreenShown } from '../../src/platform/time/when_idle';
+import type { CommandRecording } from '../../src/countdown/sound_bank';
+import { makeTake } from '../../src/recording/synthetic_takes';
+import { shapeTake } from '../../src/recording/take_shaping';
 
 type SourceName = 'kelvadi' | 'naive';
 /** What the page goes through during a run. */
-type Condition = 'idle' | 'load' | 'stall' | 'busy' | 'throttled';
+/** 'myvoice': the idle page with "Use my voice" on, the commands from recordings. */
+type Condition = 'idle' | 'myvoice' | 'load' | 'stall' | 'busy' | 'throttled';
 
 /** One AudioBufferSourceNode.start call, with the clocks read at the call. */
 interface StartRecord {
@@ -93,6 +97,41 @@ BaseAudioContext.prototype.decodeAudioData = async function (
   commandOfBuffer.set(buffer, /_(SET|READY|GO)\./.exec(file)?.[1] ?? 'unknown');
   return buffer;
 } as typeof decode;
+
+// The recordings are handed to the output in samples, not decoded: they are told apart by
+// their lengths, which differ.
+const commandOfLength = new Map<number, string>();
+const createBuffer = BaseAudioContext.prototype.createBuffer;
+BaseAudioContext.prototype.createBuffer = function (
+  this: BaseAudioContext,
+  ...args: Parameters<typeof createBuffer>
+) {
+  const buffer = createBuffer.apply(this, args);
+  const command = commandOfLength.get(buffer.length);
+  if (command !== undefined) commandOfBuffer.set(buffer, command);
+  return buffer;
+};
+
+/**
+ * A recording of each command as the "My voice" card keeps it: a made take (a voiced
+ * word in room noise) trimmed and levelled at the output's rate, each of its own length.
+ */
+function makeRecordings(sampleRate: number): CommandRecording[] {
+  return [TimerType.set, TimerType.ready, TimerType.go].map((command, i) => {
+    const verdict = shapeTake(
+      {
+        channels: [makeTake({ soundMs: 150 + 50 * i, seed: i + 1 })],
+        sampleRate: 48_000,
+      },
+      sampleRate,
+    );
+    if (verdict.kind !== 'kept')
+      throw new Error(`the made ${command} take is ${verdict.kind}`);
+    commandOfLength.set(verdict.sound.samples.length, command.toUpperCase());
+    return { command, sound: verdict.sound, version: 1 };
+  });
+}
+let recordings: CommandRecording[] = [];
 
 // Installed before any context exists, so every sound of every player is seen.
 const recordOf = new WeakMap<AudioBufferSourceNode, StartRecord>();
@@ -377,6 +416,7 @@ function throttle(isOn: boolean): void {
 function startCondition(condition: Condition): () => void {
   switch (condition) {
     case 'idle':
+    case 'myvoice':
       return () => {};
     case 'load':
       return startLoad(30, 100);
@@ -421,6 +461,7 @@ const bench = {
     contextNames.set(kelvadi.audio.context!, 'kelvadi');
     contextNames.set(naive.audio.context!, 'naive');
     kelvadi.state._resetAudioPlayers(settings.speakingVoice);
+    recordings = makeRecordings(kelvadi.audio.context!.sampleRate);
     await sleep(500);
     const context = kelvadi.audio.context!;
     if (context.state !== 'running')
@@ -440,6 +481,8 @@ const bench = {
     // A steady load is running before START; a stall or throttling comes after it.
     const isSteady = condition === 'load' || condition === 'busy';
     let endCondition = isSteady ? startCondition(condition) : () => {};
+    // Given before the run's second of rest, as the home screen gives them once read.
+    if (condition === 'myvoice') kelvadi.state.setRecordings(recordings);
     await sleep(1000);
     starts.length = 0;
     lastTickMs.clear();
@@ -462,6 +505,7 @@ const bench = {
     naive.stop();
     // Whatever was left scheduled has been stopped or has begun by now.
     await sleep(500);
+    kelvadi.state.setRecordings(undefined);
     status.textContent = 'ready';
     return {
       startMs,
