@@ -25,6 +25,11 @@ const line = (page: Page) => page.locator('.home-reaction__line');
  * starts the cycle: gives when its first GO is heard.
  */
 async function startCycle(page: Page): Promise<number> {
+  return (await startCycleHearing(page, 3))[2]!;
+}
+
+/** As startCycle, up to the first count sounds heard: gives their moments. */
+async function startCycleHearing(page: Page, count: number): Promise<number[]> {
   await page.goto('/');
   await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
   await mainButton(page).click();
@@ -38,8 +43,8 @@ async function startCycle(page: Page): Promise<number> {
   // SET, READY and GO are all scheduled at START: they are due within 5 s.
   await expect
     .poll(() => page.evaluate(() => window.soundsHeard.length))
-    .toBeGreaterThanOrEqual(3);
-  return page.evaluate(() => window.soundsHeard[2]!.atMs);
+    .toBeGreaterThanOrEqual(count);
+  return page.evaluate(() => window.soundsHeard.map((sound) => sound.atMs));
 }
 
 /** A cycle with the meter on and the given texts stored: the sensor, and when GO is heard. */
@@ -136,6 +141,36 @@ test.describe('the reaction line after GO', () => {
     await mainButton(page).click();
     await expect(line(page)).toHaveText('');
     await expect(page.locator('.home-reaction__recent')).toHaveCount(0);
+  });
+});
+
+test.describe('a GO nobody heard', () => {
+  // Requests answered by a service worker bypass page.route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('its file blocked, a start 150 ms after its moment gives "GO was silent" and no time', async ({
+    context,
+    page,
+  }) => {
+    await page.route('**/assets/audio/Beep_GO.wav', (route) =>
+      route.fulfill({ status: 404, body: 'Not Found' }),
+    );
+    const console = watchConsole(page);
+    const motion = await emulateMotionSensor(context, page);
+    await seed(page, {
+      counter_settings: rounds,
+      reaction_settings: reactionText(true),
+    });
+    // SET and READY are heard; GO's moment is 1550 ms after READY's (1500 ms and a tick).
+    const [, readyHeardMs] = await startCycleHearing(page, 2);
+    const goMs = readyHeardMs! + 1550;
+    await motion.feedUntil(goMs + 600, pushAt(goMs + 150));
+    await expect(line(page)).toHaveText('GO was silent');
+    await expect(page.locator('.home-reaction__recent li')).toHaveText([
+      'GO was silent',
+    ]);
+    await mainButton(page).click();
+    expect(console.pageErrors).toEqual([]);
   });
 });
 

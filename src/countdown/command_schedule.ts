@@ -97,6 +97,10 @@ export class CommandSchedule {
     const previous = row && lastOf(this._sounds, (sound) => sound.row === row);
     if (row === undefined || (previous && atMs < previous.endMs)) {
       this._unheard.push({ command, atMs });
+      if (isSignalled)
+        this._output.tellSignals((signals) =>
+          signals.onCommandUnheard(command, atMs),
+        );
       return;
     }
     const player = this._output.player(row);
@@ -169,11 +173,19 @@ export class CommandSchedule {
     this.catchUp(nowMs);
     const placed = this._sounds.filter((sound) => sound.atMs >= fromMs);
     if (sameCommands(taken, placed)) return;
-    const toCome = this._sounds.filter((sound) => sound.atMs >= nowMs);
+    const toCome = [
+      ...this._sounds
+        .filter((sound) => sound.atMs >= nowMs)
+        .map(({ command, atMs }) => ({ command, atMs, isUnheard: false })),
+      ...this._unheard
+        .filter((entry) => entry.atMs >= nowMs)
+        .map(({ command, atMs }) => ({ command, atMs, isUnheard: true })),
+    ].sort((a, b) => a.atMs - b.atMs);
     this._output.tellSignals((signals) => {
       signals.onCommandsCancelled();
-      for (const { command, atMs } of toCome)
-        signals.onCommandScheduled(command, atMs);
+      for (const { command, atMs, isUnheard } of toCome)
+        if (isUnheard) signals.onCommandUnheard(command, atMs);
+        else signals.onCommandScheduled(command, atMs);
     });
   }
 

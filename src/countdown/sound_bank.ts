@@ -170,6 +170,12 @@ export class SoundBank {
     return voiceRow(voice, command);
   }
 
+  /** Whether command, in the voice configured now, cannot be heard: its sound is not there. */
+  isSilent(command: TimerType): boolean {
+    const row = this.rowFor(command);
+    return row === undefined || this.silentSounds.has(row as VoiceTableRow);
+  }
+
   /** Every row with a player, in bank order: the nine, then the recordings' as they came. */
   rows(): readonly SoundRow[] {
     return [...voiceTable, ...this._recordingRows.values()];

@@ -14,6 +14,11 @@ export interface CommandSignals {
    * command whose player is still busy, is not.
    */
   onCommandScheduled(command: TimerType, startAtMs: number): void;
+  /**
+   * A command due at atMs will not sound: its player is still busy with the sound before,
+   * so it was not scheduled. Told in place of onCommandScheduled, in the same order.
+   */
+  onCommandUnheard(command: TimerType, atMs: number): void;
   /** The cycle has stopped: every command told of and not yet heard will not sound. */
   onCommandsCancelled(): void;
 }
@@ -21,10 +26,15 @@ export interface CommandSignals {
 /** Records what it is told, for tests. */
 export class FakeCommandSignals implements CommandSignals {
   readonly scheduled: { command: TimerType; startAtMs: number }[] = [];
+  readonly unheard: { command: TimerType; atMs: number }[] = [];
   cancelCount = 0;
 
   onCommandScheduled(command: TimerType, startAtMs: number): void {
     this.scheduled.push({ command, startAtMs });
+  }
+
+  onCommandUnheard(command: TimerType, atMs: number): void {
+    this.unheard.push({ command, atMs });
   }
 
   onCommandsCancelled(): void {

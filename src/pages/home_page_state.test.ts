@@ -746,6 +746,25 @@ describe('HomePageState commands scheduled ahead', () => {
     ]);
   });
 
+  it('tells the signals of each command its busy player leaves unheard, in its place', () => {
+    const s = makeState({ lengthsMs: [0, 0, 720, 0, 0, 0, 0, 0, 0] });
+    s.primeAndConfigure();
+    s.state._startCountdown(
+      settings({
+        ...zeroWaits,
+        setWaitMs: 100,
+        readyWaitMs: 100,
+        isSetVoiceActive: false,
+      }),
+    );
+    (s.timer as FakePeriodicTimer).tick(40);
+    // The GOs on ticks 14 and 28 find GO's player still sounding the one before.
+    expect(s.signals.unheard.filter((signal) => signal.atMs <= 2000)).toEqual([
+      { command: TimerType.go, atMs: 14 * tickMs },
+      { command: TimerType.go, atMs: 28 * tickMs },
+    ]);
+  });
+
   it('speaks in a voice changed mid-cycle from the next command not yet begun, on the same moments', () => {
     const s = makeState();
     s.primeAndConfigure('Man');

@@ -145,6 +145,11 @@ export class HomePageState {
     return this._bank.silentSounds;
   }
 
+  /** Whether command, in the voice playing now, cannot be heard: its sound is not there. */
+  isCommandSilent(command: TimerType): boolean {
+    return this._bank.isSilent(command);
+  }
+
   // State changes and notification.
 
   /** Applies change; when any field ends up different, notifies every subscriber once. */

@@ -42,15 +42,19 @@ describe('ReactionLines', () => {
     ]);
   });
 
-  it('says so where the sensor gives nothing, and is empty again for a new cycle', () => {
-    const { board, recent } = renderLines();
-    act(() => board.add({ kind: 'noStart' }));
-    act(() => board.setFault('refused'));
-    expect(screen.getByRole('status').textContent).toBe(
-      'This device has no motion sensor',
-    );
-    expect(recent()).toEqual([]);
-    act(() => board.clear());
-    expect(screen.getByRole('status').textContent).toBe('');
-  });
+  it.each([
+    ['refused', 'This device has no motion sensor'],
+    ['stopped', 'The motion sensor stopped'],
+  ] as const)(
+    'says so where the sensor is %s, and is empty again for a new cycle',
+    (fault, text) => {
+      const { board, recent } = renderLines();
+      act(() => board.add({ kind: 'noStart' }));
+      act(() => board.setFault(fault));
+      expect(screen.getByRole('status').textContent).toBe(text);
+      expect(recent()).toEqual([]);
+      act(() => board.clear());
+      expect(screen.getByRole('status').textContent).toBe('');
+    },
+  );
 });

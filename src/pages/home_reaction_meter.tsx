@@ -6,7 +6,9 @@ import {
   noSensorText,
   resultFigure,
   resultLine,
+  sensorStoppedText,
 } from '../reaction/round_result';
+import { TimerType } from '../models/home_page_models';
 import type { ReactionSettings } from '../models/reaction_settings_model';
 import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import {
@@ -40,6 +42,7 @@ export function createReactionMeter({
       : new SessionRecorder(() => sessionHistoryOf(preferences));
   return new ReactionMeter({
     ...services,
+    isGoSilent: () => cycle()?.isCommandSilent(TimerType.go) ?? false,
     onCycleStart: (settings) => {
       const state = cycle();
       const counter = state?.cycleSettings;
@@ -75,7 +78,9 @@ export function ReactionLines({ meter }: { meter: ReactionMeter }) {
   const { latest, recent, fault } = meter.board;
   const line =
     fault !== undefined
-      ? noSensorText
+      ? fault === 'stopped'
+        ? sensorStoppedText
+        : noSensorText
       : latest !== undefined
         ? resultLine(latest)
         : '';

@@ -1,13 +1,16 @@
 import type { MotionFault } from '../platform/device/motion_sensor';
 import type { RoundResult } from './round_result';
 
+/** Why the board has no times to show: no sensor, refused, or one that stopped reading. */
+export type SensorFault = MotionFault | 'stopped';
+
 /** How many rounds the home screen lists under the latest. */
 export const recentRounds = 5;
 
 /** The rounds of the current or last cycle that the home screen shows, newest first. */
 export class ReactionBoard {
   private _recent: readonly RoundResult[] = [];
-  private _fault: MotionFault | undefined;
+  private _fault: SensorFault | undefined;
   private readonly _listeners = new Set<{ readonly listener: () => void }>();
 
   /** The newest round's result; undefined before the first. */
@@ -20,8 +23,8 @@ export class ReactionBoard {
     return this._recent;
   }
 
-  /** Why the sensor gave nothing in this cycle, if it did not. */
-  get fault(): MotionFault | undefined {
+  /** Why the sensor gave nothing in this cycle, or stopped giving it, if so. */
+  get fault(): SensorFault | undefined {
     return this._fault;
   }
 
@@ -39,7 +42,8 @@ export class ReactionBoard {
     this._notify();
   }
 
-  setFault(fault: MotionFault): void {
+  /** Sets the fault shown, or none (readings came back). */
+  setFault(fault: SensorFault | undefined): void {
     if (this._fault === fault) return;
     this._fault = fault;
     this._notify();

@@ -18,6 +18,7 @@ function setUp({
   latencyMs = (): number => 0,
   soundDelayMs = (): number => 0,
   told = [] as { line: string; goStartAtMs: number }[],
+  isGoSilent = (): boolean => false,
 } = {}) {
   const sensor = new FakeMotionSensor();
   const log: string[] = [];
@@ -35,6 +36,7 @@ function setUp({
     log: (line) => log.push(line),
     onRound: (result, goStartAtMs) =>
       told.push({ line: resultLine(result), goStartAtMs }),
+    isGoSilent,
   });
   const lines = () => meter.board.recent.map(resultLine);
   /**
@@ -351,6 +353,81 @@ describe('ReactionMeter', () => {
       expect(Math.abs(reactionMs(lines()[0]) - 150)).toBeLessThanOrEqual(10);
     },
   );
+});
+
+describe('ReactionMeter and a GO nobody heard', () => {
+  it.each<{
+    name: string;
+    tell: (meter: ReactionMeter) => void;
+    isGoSilent: boolean;
+  }>([
+    {
+      name: "GO's player still busy",
+      tell: (meter) => meter.onCommandUnheard(TimerType.go, 2000),
+      isGoSilent: false,
+    },
+    {
+      name: "GO's sound not loaded",
+      tell: (meter) => meter.onCommandScheduled(TimerType.go, 2000),
+      isGoSilent: true,
+    },
+  ])(
+    'with $name, a start after its moment gives "GO was silent" and no time',
+    ({ tell, isGoSilent }) => {
+      const told: { line: string; goStartAtMs: number }[] = [];
+      const { meter, readUntil, lines, push } = setUp({
+        told,
+        isGoSilent: () => isGoSilent,
+      });
+      tell(meter);
+      meter.setRunning(true);
+      readUntil(2600, [push(2150)]);
+      expect(lines()).toEqual(['GO was silent']);
+      expect(told).toEqual([{ line: 'GO was silent', goStartAtMs: 2000 }]);
+    },
+  );
+
+  it('times the next GO that sounds as before', () => {
+    const { meter, readUntil, lines, push } = setUp();
+    meter.onCommandUnheard(TimerType.go, 2000);
+    meter.setRunning(true);
+    meter.onCommandScheduled(TimerType.go, 3500);
+    readUntil(4200, [{ ...push(2150), forMs: 300 }, push(3650)]);
+    expect(lines()).toHaveLength(2);
+    expect(Math.abs(reactionMs(lines()[0]) - 150)).toBeLessThanOrEqual(10);
+    expect(lines()[1]).toBe('GO was silent');
+  });
+});
+
+describe('ReactionMeter and a sensor that stops', () => {
+  it('says so once readings that came fail, logs it once, and the next START tries again', () => {
+    const { sensor, meter, readUntil, log } = setUp();
+    start(meter, 2000);
+    readUntil(1000);
+    sensor.fail('missing');
+    expect(meter.board.fault).toBe('stopped');
+    expect(log).toEqual([
+      'Motion sensor stopped; reaction times are not measured.',
+    ]);
+    meter.setRunning(false);
+    start(meter, now() + 1500);
+    expect(meter.board.fault).toBeUndefined();
+    expect(sensor.isOpen).toBe(true);
+    expect(sensor.openCount).toBe(2);
+  });
+
+  it('says so when readings stop coming mid-cycle, and no more once they come back', () => {
+    const { meter, readUntil } = setUp();
+    start(meter, 2000);
+    readUntil(1500);
+    vi.advanceTimersByTime(900);
+    expect(meter.board.fault).toBeUndefined();
+    vi.advanceTimersByTime(200);
+    expect(meter.board.fault).toBe('stopped');
+    // A hidden page's readings come back with it.
+    readUntil(2700);
+    expect(meter.board.fault).toBeUndefined();
+  });
 });
 
 describe('ReactionMeter at the end of a session', () => {

@@ -21,6 +21,11 @@ import { decidedByMs, judgeRound, type RoundResult } from './round_result';
  * what has come.
  */
 const lateReadingsMs = 250;
+/**
+ * Readings that came in a cycle and then none for this long: the sensor has stopped. A
+ * hidden page gets none either; its readings come back with it, and the notice goes.
+ */
+export const stoppedAfterMs = 1000;
 
 /** What the meter needs: the sensor, the settings in force, and the seams of time. */
 export interface ReactionMeterServices {
@@ -39,6 +44,8 @@ export interface ReactionMeterServices {
   onCycleStart?(settings: ReactionSettings): void;
   /** A round's result, with the moment its GO started (startAtMs as told of it). */
   onRound?(result: RoundResult, goStartAtMs: number): void;
+  /** Whether GO, in the voice playing now, cannot be heard (its sound did not load). */
+  isGoSilent?(): boolean;
 }
 
 /** A GO told by the countdown, waiting for its round to be judged. */
@@ -49,6 +56,21 @@ interface PendingGo {
   readonly baseMs: number;
   /** The timeout that judges the round on what has come, at the latest. */
   deadline: unknown;
+  /** Its player was busy: the GO does not sound. */
+  readonly isUnheard: boolean;
+}
+
+/** The cycle being read: its limit, the sensor's stop, and how its readings have gone. */
+interface ReadCycle {
+  readonly falseStartMs: number;
+  stop(): void;
+  isFaulted: boolean;
+  /** Readings came in this cycle. */
+  hasReadings: boolean;
+  /** When the latest reading came, on the meter's clock. */
+  lastReadingMs: number;
+  /** The timeout that notices readings no longer coming. */
+  watch: unknown;
 }
 
 /**
@@ -58,9 +80,7 @@ interface PendingGo {
  */
 export class ReactionMeter implements CommandSignals {
   readonly board = new ReactionBoard();
-  private _cycle:
-    | { readonly falseStartMs: number; stop(): void; isFaulted: boolean }
-    | undefined;
+  private _cycle: ReadCycle | undefined;
   private _samples: MotionSample[] = [];
   private _pending: PendingGo[] = [];
   /** The sounds' starts of the GOs whose rounds have been told lately. */
@@ -83,6 +103,19 @@ export class ReactionMeter implements CommandSignals {
   }
 
   onCommandScheduled(command: TimerType, startAtMs: number): void {
+    this._keepGo(command, startAtMs, false);
+  }
+
+  /** A GO whose player was busy: its round is told as silent, with no time. */
+  onCommandUnheard(command: TimerType, atMs: number): void {
+    this._keepGo(command, atMs, true);
+  }
+
+  private _keepGo(
+    command: TimerType,
+    startAtMs: number,
+    isUnheard: boolean,
+  ): void {
     if (this._isDisposed || command !== TimerType.go) return;
     if (!Number.isFinite(startAtMs) || this._cycle?.isFaulted) return;
     // START tells its first commands before the cycle's start reaches the meter, so a GO
@@ -106,6 +139,7 @@ export class ReactionMeter implements CommandSignals {
       startAtMs,
       baseMs: startAtMs + this._soundDelayMs(),
       deadline: undefined,
+      isUnheard,
     };
     this._pending.push(go);
     if (this._cycle) this._armDeadline(go);
@@ -155,6 +189,9 @@ export class ReactionMeter implements CommandSignals {
       falseStartMs: settings.falseStartMs,
       stop,
       isFaulted: false,
+      hasReadings: false,
+      lastReadingMs: nowMs,
+      watch: undefined,
     };
     for (const go of this._pending) this._armDeadline(go);
     this._services.onCycleStart?.(settings);
@@ -166,13 +203,22 @@ export class ReactionMeter implements CommandSignals {
     this._isFinishing = false;
     if (!cycle) return;
     cycle.stop();
+    if (cycle.watch !== undefined)
+      this._services.timeouts.clearTimeout(cycle.watch);
     this._cycle = undefined;
     for (const go of [...this._pending]) this._drop(go);
     this._samples = [];
   }
 
   private readonly _onSample = (sample: MotionSample): void => {
-    if (!this._cycle) return;
+    const cycle = this._cycle;
+    if (!cycle) return;
+    cycle.lastReadingMs = this._services.clock.now();
+    if (!cycle.hasReadings || cycle.watch === undefined) {
+      cycle.hasReadings = true;
+      if (this.board.fault === 'stopped') this.board.setFault(undefined);
+      this._watchReadings(cycle);
+    }
     const last = this._samples[this._samples.length - 1];
     if (last !== undefined && !(sample.atMs > last.atMs)) return;
     if (!Number.isFinite(sample.atMs) || !Number.isFinite(sample.magnitude))
@@ -186,14 +232,22 @@ export class ReactionMeter implements CommandSignals {
     const cycle = this._cycle;
     if (!cycle || cycle.isFaulted) return;
     cycle.isFaulted = true;
+    // One that read and then failed has stopped; the next START tries it again.
+    const shown = cycle.hasReadings ? 'stopped' : fault;
     if (!this._hasLoggedFault) {
       this._hasLoggedFault = true;
+      const what =
+        shown === 'stopped'
+          ? 'stopped'
+          : shown === 'refused'
+            ? 'refused'
+            : 'not found';
       (this._services.log ?? ((line) => console.error(line)))(
-        `Motion sensor ${fault === 'refused' ? 'refused' : 'not found'}; reaction times are not measured.`,
+        `Motion sensor ${what}; reaction times are not measured.`,
       );
     }
     for (const go of [...this._pending]) this._drop(go);
-    this.board.setFault(fault);
+    this.board.setFault(shown);
     this._closeIfFinished();
   };
 
@@ -206,6 +260,10 @@ export class ReactionMeter implements CommandSignals {
       if (only !== undefined && go !== only) continue;
       const heardMs = this._heardMs(go);
       if (!isFinal && lastMs < heardMs) continue;
+      if (go.isUnheard || this._isGoSilent()) {
+        this._tell(go, { kind: 'goSilent' });
+        continue;
+      }
       const result = judgeRound(
         this._samples,
         heardMs,
@@ -273,6 +331,30 @@ export class ReactionMeter implements CommandSignals {
       drop++;
     // Cut in batches: one splice per reading would move the whole buffer every time.
     if (drop > 64) this._samples.splice(0, drop);
+  }
+
+  /** Notices readings that stop coming while the cycle runs. */
+  private _watchReadings(cycle: ReadCycle): void {
+    const { clock, timeouts } = this._services;
+    cycle.watch = timeouts.setTimeout(
+      () => {
+        cycle.watch = undefined;
+        if (this._cycle !== cycle || cycle.isFaulted) return;
+        if (clock.now() - cycle.lastReadingMs >= stoppedAfterMs) {
+          this.board.setFault('stopped');
+        } else this._watchReadings(cycle);
+      },
+      Math.max(0, cycle.lastReadingMs + stoppedAfterMs - clock.now()),
+    );
+  }
+
+  /** Whether GO's sound is missing now; a failing question counts as heard. */
+  private _isGoSilent(): boolean {
+    try {
+      return this._services.isGoSilent?.() === true;
+    } catch {
+      return false;
+    }
   }
 
   /** When a GO is heard, with the output latency as reported now. */

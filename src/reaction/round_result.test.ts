@@ -124,6 +124,7 @@ describe('the texts of a round', () => {
     [{ kind: 'falseStart', reactionMs: -120 }, 'False start', 'False start'],
     [{ kind: 'noStart' }, 'No start', 'No start'],
     [{ kind: 'notMeasured' }, 'Not measured', 'Not measured'],
+    [{ kind: 'goSilent' }, 'GO was silent', 'GO was silent'],
   ])('%o reads "%s", listed as "%s"', (result, line, figure) => {
     expect(resultLine(result)).toBe(line);
     expect(resultFigure(result)).toBe(figure);

@@ -14,7 +14,9 @@ export type RoundResult =
   | { kind: 'falseStart'; reactionMs: number }
   | { kind: 'noStart' }
   /** The sensor gave too little around GO to tell. */
-  | { kind: 'notMeasured' };
+  | { kind: 'notMeasured' }
+  /** GO did not sound (its file failed, or its player was still busy): nothing to time. */
+  | { kind: 'goSilent' };
 
 /**
  * The round of a GO heard at heardMs, from the readings so far; undefined while they
@@ -46,6 +48,8 @@ export const decidedByMs = noStartAfterMs + sustainMs;
 
 /** What the screens say where the sensor gives nothing, or the user refused it. */
 export const noSensorText = 'This device has no motion sensor';
+/** What the home screen says where the sensor gave readings and then stopped in a cycle. */
+export const sensorStoppedText = 'The motion sensor stopped';
 
 /** The line the home screen shows for a round: "Reaction 0.162 s", "False start", … */
 export function resultLine(result: RoundResult): string {
@@ -69,6 +73,8 @@ export function resultFigure(result: RoundResult): string {
       return 'No start';
     case 'notMeasured':
       return 'Not measured';
+    case 'goSilent':
+      return 'GO was silent';
   }
 }
 

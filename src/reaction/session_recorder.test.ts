@@ -56,6 +56,10 @@ describe('SessionRecorder', () => {
       result: 'false_start',
       reactionMs: -30,
     });
+    expect(keptRound(3, { kind: 'goSilent' })).toEqual({
+      round: 3,
+      result: 'go_silent',
+    });
     expect(keptRound(4, { kind: 'notMeasured' })).toBeUndefined();
   });
 

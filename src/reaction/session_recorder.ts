@@ -46,6 +46,8 @@ export function keptRound(
       };
     case 'noStart':
       return { round, result: 'no_start' };
+    case 'goSilent':
+      return { round, result: 'go_silent' };
     case 'notMeasured':
       return undefined;
   }

@@ -86,6 +86,9 @@ export class CommandSignalScheduler implements CommandSignals {
     }
   }
 
+  /** A command that does not sound is neither shown nor felt. */
+  onCommandUnheard(): void {}
+
   onCommandsCancelled(): void {
     const { timeouts } = this._services;
     for (const flash of this._flashes) {

@@ -9,14 +9,20 @@ describe('DeferredCommandSignals', () => {
     deferred.expect();
     deferred.onCommandScheduled(TimerType.set, 1000);
     deferred.onCommandScheduled(TimerType.ready, 1500);
+    deferred.onCommandUnheard(TimerType.go, 1600);
     const target = new FakeCommandSignals();
     deferred.attach(target);
     deferred.onCommandScheduled(TimerType.go, 1700);
+    deferred.onCommandUnheard(TimerType.go, 1800);
     deferred.onCommandsCancelled();
     expect(target.scheduled).toEqual([
       { command: TimerType.set, startAtMs: 1000 },
       { command: TimerType.ready, startAtMs: 1500 },
       { command: TimerType.go, startAtMs: 1700 },
+    ]);
+    expect(target.unheard).toEqual([
+      { command: TimerType.go, atMs: 1600 },
+      { command: TimerType.go, atMs: 1800 },
     ]);
     expect(target.cancelCount).toBe(1);
   });

@@ -10,7 +10,11 @@ import type { TimerType } from '../models/home_page_models';
 export class DeferredCommandSignals implements CommandSignals {
   private _target: CommandSignals | undefined;
   private _isExpecting = false;
-  private _told: { command: TimerType; startAtMs: number }[] = [];
+  private _told: {
+    command: TimerType;
+    startAtMs: number;
+    isUnheard: boolean;
+  }[] = [];
 
   /** The scheduler is on its way: keep what is told until attach(). */
   expect(): void {
@@ -21,8 +25,9 @@ export class DeferredCommandSignals implements CommandSignals {
   attach(target: CommandSignals): void {
     this._target = target;
     this._isExpecting = false;
-    for (const { command, startAtMs } of this._told.splice(0)) {
-      target.onCommandScheduled(command, startAtMs);
+    for (const { command, startAtMs, isUnheard } of this._told.splice(0)) {
+      if (isUnheard) target.onCommandUnheard(command, startAtMs);
+      else target.onCommandScheduled(command, startAtMs);
     }
   }
 
@@ -34,7 +39,14 @@ export class DeferredCommandSignals implements CommandSignals {
 
   onCommandScheduled(command: TimerType, startAtMs: number): void {
     if (this._target) this._target.onCommandScheduled(command, startAtMs);
-    else if (this._isExpecting) this._told.push({ command, startAtMs });
+    else if (this._isExpecting)
+      this._told.push({ command, startAtMs, isUnheard: false });
+  }
+
+  onCommandUnheard(command: TimerType, atMs: number): void {
+    if (this._target) this._target.onCommandUnheard(command, atMs);
+    else if (this._isExpecting)
+      this._told.push({ command, startAtMs: atMs, isUnheard: true });
   }
 
   onCommandsCancelled(): void {

@@ -13,6 +13,9 @@ describe('fanOutSignals', () => {
       onCommandScheduled: () => {
         throw new Error('flash broke');
       },
+      onCommandUnheard: () => {
+        throw new Error('flash broke there too');
+      },
       onCommandsCancelled: () => {
         throw new Error('flash broke again');
       },
@@ -22,11 +25,15 @@ describe('fanOutSignals', () => {
     expect(() => signals.onCommandScheduled(TimerType.go, 1850)).toThrow(
       'flash broke',
     );
+    expect(() => signals.onCommandUnheard(TimerType.go, 2000)).toThrow(
+      'flash broke there too',
+    );
     expect(() => signals.onCommandsCancelled()).toThrow('flash broke again');
     for (const target of [first, last]) {
       expect(target.scheduled).toEqual([
         { command: TimerType.go, startAtMs: 1850 },
       ]);
+      expect(target.unheard).toEqual([{ command: TimerType.go, atMs: 2000 }]);
       expect(target.cancelCount).toBe(1);
     }
   });

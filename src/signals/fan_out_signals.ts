@@ -23,6 +23,8 @@ export function fanOutSignals(
   return {
     onCommandScheduled: (command: TimerType, startAtMs: number) =>
       tellAll((target) => target.onCommandScheduled(command, startAtMs)),
+    onCommandUnheard: (command: TimerType, atMs: number) =>
+      tellAll((target) => target.onCommandUnheard(command, atMs)),
     onCommandsCancelled: () =>
       tellAll((target) => target.onCommandsCancelled()),
   };

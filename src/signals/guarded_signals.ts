@@ -19,6 +19,8 @@ export function guardedSignals(
   return {
     onCommandScheduled: (command: TimerType, startAtMs: number) =>
       tell((target) => target.onCommandScheduled(command, startAtMs)),
+    onCommandUnheard: (command: TimerType, atMs: number) =>
+      tell((target) => target.onCommandUnheard(command, atMs)),
     onCommandsCancelled: () => tell((target) => target.onCommandsCancelled()),
   };
 }
