@@ -25,7 +25,7 @@ export async function measureReaction({ root, isQuick }) {
     const { judgeRound } = await vite.ssrLoadModule(
       '/src/reaction/round_result.ts',
     );
-    const { makeTrace } = await vite.ssrLoadModule(
+    const { randomStart } = await vite.ssrLoadModule(
       '/src/reaction/motion_traces.ts',
     );
     const { seededRandom } = await vite.ssrLoadModule(
@@ -43,17 +43,10 @@ export async function measureReaction({ root, isQuick }) {
       let misjudged = 0;
       for (let k = 0; k < traces; k++) {
         const goMs = 10_000;
-        const onsetMs = goMs + 100 + random() * 200;
-        const samples = makeTrace({
-          fromMs: goMs - 1500 + random() * (1000 / rateHz),
-          toMs: goMs + 2500,
+        const { samples, onsetMs } = randomStart(random, {
+          goMs,
           rateHz,
           jitterMs,
-          noise: 0.03 + random() * 0.1,
-          quantum: 0.1,
-          moves: [
-            { atMs: onsetMs, riseMs: random() * 80, peak: 2 + random() * 6 },
-          ],
           seed: rateHz * 100_000 + k,
         });
         const onset = detectOnset(samples, goMs);

@@ -717,8 +717,8 @@ describe('HomePageState commands scheduled ahead', () => {
     expect(scheduledSounds(s)).toHaveLength(maxScheduledSounds + 10);
   });
 
-  it('tells the signals of each command that sounds, at the moment it starts', () => {
-    // GO's sound lasts 600 ms: of the GOs every 50 ms after READY, few find it free.
+  /** Rounds of 350 ms whose GO lasts 600 ms, for 40 ticks: few GOs find its player free. */
+  const busyGoRounds = () => {
     const s = makeState({ lengthsMs: [0, 0, 720, 0, 0, 0, 0, 0, 0] });
     s.primeAndConfigure();
     s.state._startCountdown(
@@ -730,6 +730,11 @@ describe('HomePageState commands scheduled ahead', () => {
       }),
     );
     (s.timer as FakePeriodicTimer).tick(40);
+    return s;
+  };
+
+  it('tells the signals of each command that sounds, at the moment it starts', () => {
+    const s = busyGoRounds();
     // Each round: SET (silent) ends on tick 3, READY on 6, GO 0 on 7.
     const startAtMs = (tick: number) => tick * tickMs;
     expect(
@@ -747,17 +752,7 @@ describe('HomePageState commands scheduled ahead', () => {
   });
 
   it('tells the signals of each command its busy player leaves unheard, in its place', () => {
-    const s = makeState({ lengthsMs: [0, 0, 720, 0, 0, 0, 0, 0, 0] });
-    s.primeAndConfigure();
-    s.state._startCountdown(
-      settings({
-        ...zeroWaits,
-        setWaitMs: 100,
-        readyWaitMs: 100,
-        isSetVoiceActive: false,
-      }),
-    );
-    (s.timer as FakePeriodicTimer).tick(40);
+    const s = busyGoRounds();
     // The GOs on ticks 14 and 28 find GO's player still sounding the one before.
     expect(s.signals.unheard.filter((signal) => signal.atMs <= 2000)).toEqual([
       { command: TimerType.go, atMs: 14 * tickMs },

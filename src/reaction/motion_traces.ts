@@ -48,6 +48,34 @@ export function chromiumTrace(
   });
 }
 
+/**
+ * A start drawn at random as the benchmark draws them: a phone held still (noise of 0.03
+ * to 0.13 m/s², rounded to 0.1), read from some 1.5 s before GO, then a start 100 to 300 ms
+ * after GO that rises to 2-8 m/s² within 0-80 ms. Gives the readings and the true onset.
+ */
+export function randomStart(
+  random: () => number,
+  {
+    goMs,
+    rateHz,
+    jitterMs,
+    seed,
+  }: { goMs: number; rateHz: number; jitterMs: number; seed: number },
+): { samples: MotionSample[]; onsetMs: number } {
+  const onsetMs = goMs + 100 + random() * 200;
+  const samples = makeTrace({
+    fromMs: goMs - 1500 + random() * (1000 / rateHz),
+    toMs: goMs + 2500,
+    rateHz,
+    jitterMs,
+    noise: 0.03 + random() * 0.1,
+    quantum: 0.1,
+    moves: [{ atMs: onsetMs, riseMs: random() * 80, peak: 2 + random() * 6 }],
+    seed,
+  });
+  return { samples, onsetMs };
+}
+
 /** Readings of a phone held as the shape says, in time order. */
 export function makeTrace(shape: TraceShape): MotionSample[] {
   const random = seededRandom(shape.seed ?? 1);

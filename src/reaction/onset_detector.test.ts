@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectOnset, type Onset } from './onset_detector';
-import { chromiumTrace, makeTrace, type TraceShape } from './motion_traces';
+import { chromiumTrace, randomStart, type TraceShape } from './motion_traces';
 import { seededRandom } from '../platform/time/random_source';
 
 const goMs = 10_000;
@@ -115,22 +115,10 @@ describe('detectOnset', () => {
     const random = seededRandom(7 * rateHz);
     const errorsMs: number[] = [];
     for (let k = 0; k < 300; k++) {
-      const atMs = goMs + 100 + random() * 200;
-      const onset = detectOnset(
-        makeTrace({
-          fromMs: goMs - 1500 + random() * (1000 / rateHz),
-          toMs: goMs + 2500,
-          rateHz,
-          jitterMs,
-          noise: 0.03 + random() * 0.1,
-          quantum: 0.1,
-          moves: [{ atMs, riseMs: random() * 80, peak: 2 + random() * 6 }],
-          seed: k,
-        }),
-        goMs,
-      );
+      const start = randomStart(random, { goMs, rateHz, jitterMs, seed: k });
+      const onset = detectOnset(start.samples, goMs);
       expect(onset.kind).toBe('movement');
-      errorsMs.push((onset as { onsetMs: number }).onsetMs - atMs);
+      errorsMs.push((onset as { onsetMs: number }).onsetMs - start.onsetMs);
     }
     const halfIntervalMs = 500 / rateHz;
     const sorted = [...errorsMs].sort((a, b) => a - b);
