@@ -4,7 +4,7 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import { counterDefaults } from './fault_helpers';
+import { counterDefaults, mainButton } from './fault_helpers';
 
 // Chromium's DevTools sensor overrides stand in for the phone's motion sensor: they feed
 // the Generic Sensor API, and devicemotion at 60 Hz once the accelerometer, the linear
@@ -29,6 +29,36 @@ export const measuredRounds = JSON.stringify({
   goWaitMs: 1500,
   goRandomWindowMs: 0,
 });
+
+/**
+ * Opens the app, lets a first START get the audio output running and stops it, then
+ * starts the cycle: gives when its first GO is heard.
+ */
+export async function startCycle(page: Page): Promise<number> {
+  return (await startCycleHearing(page, 3))[2]!;
+}
+
+/** As startCycle, up to the first count sounds heard: gives their moments. */
+export async function startCycleHearing(
+  page: Page,
+  count: number,
+): Promise<number[]> {
+  await page.goto('/');
+  await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
+  await mainButton(page).click();
+  await expect
+    .poll(() => page.evaluate(() => window.soundOutput?.state))
+    .toBe('running');
+  await mainButton(page).click();
+  await page.evaluate(() => (window.soundsHeard = []));
+  await mainButton(page).click();
+  await expect(mainButton(page)).toHaveText('STOP');
+  // SET, READY and GO are all scheduled at START: they are due within 5 s.
+  await expect
+    .poll(() => page.evaluate(() => window.soundsHeard.length))
+    .toBeGreaterThanOrEqual(count);
+  return page.evaluate(() => window.soundsHeard.map((sound) => sound.atMs));
+}
 
 /** A movement as the test makes it: from atMs on the page's clock, rising to peak m/s². */
 export interface Movement {

@@ -9,6 +9,8 @@ import {
 import {
   emulateMotionSensor,
   measuredRounds as rounds,
+  startCycle,
+  startCycleHearing,
 } from './motion_helpers';
 
 // The reaction meter against Chromium's own sensors, driven through DevTools: the test
@@ -19,33 +21,6 @@ const reactionText = (isOn: boolean, falseStartMs = 100) =>
   `{"isReactionActive":${isOn},"falseStartMs":${falseStartMs}}`;
 
 const line = (page: Page) => page.locator('.home-reaction__line');
-
-/**
- * Opens the app, lets a first START get the audio output running and stops it, then
- * starts the cycle: gives when its first GO is heard.
- */
-async function startCycle(page: Page): Promise<number> {
-  return (await startCycleHearing(page, 3))[2]!;
-}
-
-/** As startCycle, up to the first count sounds heard: gives their moments. */
-async function startCycleHearing(page: Page, count: number): Promise<number[]> {
-  await page.goto('/');
-  await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
-  await mainButton(page).click();
-  await expect
-    .poll(() => page.evaluate(() => window.soundOutput?.state))
-    .toBe('running');
-  await mainButton(page).click();
-  await page.evaluate(() => (window.soundsHeard = []));
-  await mainButton(page).click();
-  await expect(mainButton(page)).toHaveText('STOP');
-  // SET, READY and GO are all scheduled at START: they are due within 5 s.
-  await expect
-    .poll(() => page.evaluate(() => window.soundsHeard.length))
-    .toBeGreaterThanOrEqual(count);
-  return page.evaluate(() => window.soundsHeard.map((sound) => sound.atMs));
-}
 
 /** A cycle with the meter on and the given texts stored: the sensor, and when GO is heard. */
 async function startMeasuredCycle(

@@ -7,7 +7,11 @@ import {
   seed,
   watchConsole,
 } from './fault_helpers';
-import { emulateMotionSensor, measuredRounds } from './motion_helpers';
+import {
+  emulateMotionSensor,
+  measuredRounds,
+  startCycle,
+} from './motion_helpers';
 import { openResults, tableRows } from './results_helpers';
 
 // A session of three rounds against Chromium's own sensors, driven through DevTools, as
@@ -31,18 +35,8 @@ test('a 3-round session: nine commands, its end, its results kept, shown, export
     signal_settings:
       '{"isFlashActive":false,"isVibrationActive":false,"soundDelayMs":0}',
   });
-  await page.goto('/');
-  await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
   // A first START gets the audio output running; stopped before any GO, it keeps nothing.
-  await mainButton(page).click();
-  await expect
-    .poll(() => page.evaluate(() => window.soundOutput?.state))
-    .toBe('running');
-  await mainButton(page).click();
-  await page.evaluate(() => (window.soundsHeard = []));
-
-  await mainButton(page).click();
-  await expect(mainButton(page)).toHaveText('STOP');
+  await startCycle(page);
   // A start 150 ms after GO, a false start 60 ms after it, and no start.
   const moves = [150, 60, undefined];
   let lastGoMs = 0;
