@@ -8,8 +8,12 @@
 // against the page's shows. Left out, with a line, where there is no Xvfb.
 import { HeadfulChromium, startDisplay } from '../tools/headful_chromium.mjs';
 import { log, sleep } from './lib/browser.mjs';
-import { analyseSource, analyseTicks, troubleRow } from './lib/signal.mjs';
-import { quantile } from './lib/stats.mjs';
+import {
+  analyseSource,
+  analyseTicks,
+  outputPathOf,
+  troubleRow,
+} from './lib/signal.mjs';
 
 // The hidden row's cycle: a 40 s rest with the SET voice off, READY 2000 and GO 1000, so
 // that READY and GO come 42.1 and 43.15 s into each round of 43.15 s, after 42 s of
@@ -93,7 +97,7 @@ export async function measureHidden({ harnessPort, plan }) {
         );
         return { ...record, outCtx: near.contextS, outPerf: near.perfMs };
       });
-      const outputPathMs = quantile(devices[source].probe.aheadMs, 0.02);
+      const { outputPathMs } = outputPathOf(devices[source]);
       result[source] = {
         readings: readings[source].length,
         visibleReadings: readings[source].filter(
@@ -116,6 +120,7 @@ export async function measureHidden({ harnessPort, plan }) {
           run.stopMs[source] - run.timerStartMs[source],
           run.overdueTicks[source],
         ),
+        zeroLagMs: run.cycleZeroMs[source] - run.startMs[source],
       };
     }
     return result;

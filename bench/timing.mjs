@@ -18,10 +18,13 @@ import {
   analyseSource,
   analyseTicks,
   audioClockMap,
+  biasNote,
+  naiveRatio,
+  outputPathOf,
   targets,
   troubleRow,
 } from './lib/signal.mjs';
-import { median, quantile } from './lib/stats.mjs';
+import { median } from './lib/stats.mjs';
 import { roundMs } from './lib/timing_round.mjs';
 
 export { targets };
@@ -95,9 +98,8 @@ export async function measureTiming(
     timeout: 15_000,
   });
   const device = await page.evaluate(() => window.bench.prepare(2000));
-  // A start made just before the device renders its next block is heard this long
-  // after the call; every sound carries at least this much, however it is scheduled.
-  const outputPathMs = quantile(device.probe.aheadMs, 0.02);
+  const output = outputPathOf(device);
+  const { outputPathMs } = output;
   const quantumMs = (128 / device.sampleRate) * 1000;
   const blockMs = median(device.probe.ctxSteps);
   const conditions = {};
@@ -142,6 +144,7 @@ export async function measureTiming(
           result.stopMs[source] - result.timerStartMs[source],
           result.overdueTicks[source],
         ),
+        zeroLagMs: result.cycleZeroMs[source] - result.startMs[source],
       };
     }
   }
@@ -152,7 +155,7 @@ export async function measureTiming(
     sampleRate: device.sampleRate,
     quantumMs,
     blockMs,
-    outputPathMs,
+    ...output,
     baseLatencyMs: device.baseLatency * 1000,
     outputLatencyMs: device.outputLatency * 1000,
     ...conditions,
@@ -173,13 +176,13 @@ export function signalRows(t) {
     if (t[condition] === undefined) continue;
     const k = t[condition].kelvadi;
     const n = t[condition].naive;
-    const ratio = n.p99AbsMs / k.p99AbsMs;
+    const ratio = naiveRatio(n, k);
     const isMet = k.p99AbsMs <= limit;
     const why = [];
     if (!isMet) {
       why.push(
         k.aheadCount === k.commands
-          ? `scheduled ahead: the sound starts ${gap(k.latencyMedianMs)} the ending tick's due time (median), and the timer started ${gap(k.timerLagMs)} the START call`
+          ? `scheduled ahead: the sound starts ${gap(k.latencyMedianMs)} the ending tick's due time (median), and the cycle took its zero ${gap(k.zeroLagMs)} the START call`
           : `command issued ${fmt(k.dispatchMedianMs)} ms late (p99 ${fmt(k.dispatchP99Ms)}), then start(0) waits for the next ${fmt(t.blockMs)} ms audio block`,
       );
     }
@@ -193,19 +196,19 @@ export function signalRows(t) {
       );
     }
     why.push(
-      `bias ${fmt(k.biasMs)} ms, spread p99 ${fmt(k.jitterP99Ms)} ms; ticks late median ${fmt(k.ticks.lateMedianMs)}, p99 ${fmt(k.ticks.lateP99Ms)} ms`,
+      `${biasNote(k)}; ticks late median ${fmt(k.ticks.lateMedianMs)}, p99 ${fmt(k.ticks.lateP99Ms)} ms`,
     );
     rows.push({
       measure: `Signal |error|, ${label}: median / p99 / max (ms)`,
       kelvadi: triple(k),
       reference: `naive ${triple(n)}`,
-      ratio: `${fmt(ratio)}x`,
+      ratio: ratio.text,
       target:
         condition === 'load'
           ? `p99 <= ${limit}; >= ${targets.naiveRatio}x naive`
           : `p99 <= ${limit}`,
       mark: mark(
-        isMet && (condition !== 'load' || ratio >= targets.naiveRatio),
+        isMet && (condition !== 'load' || ratio.value >= targets.naiveRatio),
       ),
       note: why.join('; '),
     });
@@ -269,11 +272,11 @@ export function latencyRows(t) {
   rows.push({
     measure: 'Output path: audio clock -> speaker (ms, not counted above)',
     kelvadi: fmt(t.outputPathMs),
-    reference: `reported ${fmt(t.baseLatencyMs + t.outputLatencyMs)}`,
+    reference: `a start at once heard ${fmt(t.soonestMs)} to ${fmt(t.latestMs)} after its call`,
     ratio: '',
     target: 'info',
     mark: '',
-    note: `device constant (base ${fmt(t.baseLatencyMs)} + output ${fmt(t.outputLatencyMs)} reported, ${t.sampleRate} Hz); every sound is heard this much later${t.sounds === 'synthetic' ? '; sounds: tones of the bench (the Beep files were missing)' : ''}`,
+    note: `the output latency the device reports (base ${fmt(t.baseLatencyMs)} + output ${fmt(t.outputLatencyMs)} reported, ${t.sampleRate} Hz, blocks of ${fmt(t.blockMs, 2)} ms): the app has every command heard this much after its moment, and the errors above leave it out; a sound started at once is heard ${fmt(t.soonestMs)} (lowest 2 %), ${fmt(t.aheadMedianMs)} (median) and ${fmt(t.latestMs)} (highest 2 %) after its call, by where the call falls between the device's requests; a new output timestamp is seen here ${fmt(t.stampAgeMs)} ms after its moment at the soonest (lowest 2 %)${t.sounds === 'synthetic' ? '; sounds: tones of the bench (the Beep files were missing)' : ''}`,
   });
   return rows;
 }

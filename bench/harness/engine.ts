@@ -76,6 +76,8 @@ const ticks: Record<SourceName, number[]> = {
 };
 /** performance.now() when each source's timer was started: its tick n is due n × 50 ms later. */
 const timerStartMs: Record<string, number> = {};
+/** The zero each source's cycle counts its ticks from: the timer's own startMs. */
+const cycleZeroMs: Record<string, number> = {};
 const starts: StartRecord[] = [];
 
 // Sounds are told apart by the file their bytes came from.
@@ -193,6 +195,7 @@ function tracked(source: SourceName, inner: PeriodicTimer): PeriodicTimer {
         onTick(self);
         dueTick = Math.max(self.tickCount + 1, deferredTo);
       });
+      cycleZeroMs[source] = handle.startMs;
       const deferTo = handle.deferTo.bind(handle);
       handle.deferTo = (n) => {
         deferredTo = n;
@@ -237,6 +240,7 @@ class NaiveEngine {
   start(cycle: CounterSettings = settings): void {
     this._cycle = cycle;
     timerStartMs.naive = performance.now();
+    cycleZeroMs.naive = timerStartMs.naive;
     let type = TimerType.set;
     let remainingMs = this._phaseOf(type).lengthMs;
     this._interval = setInterval(() => {
@@ -323,12 +327,16 @@ function createEngine(timer: PeriodicTimer): Engine {
 
 /**
  * Samples how far ahead of now a sound started at this instant is heard. The lowest
- * values come from calls made just before the device renders its next block.
+ * values come from calls made just before the device renders its next block. Notes too
+ * how long after its moment each new output timestamp is first seen here: the lowest
+ * is how late this thread learns of a block the device has asked for.
  */
 async function probeOutput(context: AudioContext, durationMs: number) {
   const aheadMs: number[] = [];
   const ctxSteps: number[] = [];
+  const stampAgeMs: number[] = [];
   let lastCtx = context.currentTime;
+  let lastStampMs: number | undefined;
   const endMs = performance.now() + durationMs;
   while (performance.now() < endMs) {
     const stamp = context.getOutputTimestamp();
@@ -341,6 +349,11 @@ async function probeOutput(context: AudioContext, durationMs: number) {
       aheadMs.push(
         stamp.performanceTime + (ctxNow - stamp.contextTime) * 1000 - now,
       );
+      if (stamp.performanceTime !== lastStampMs) {
+        if (lastStampMs !== undefined)
+          stampAgeMs.push(now - stamp.performanceTime);
+        lastStampMs = stamp.performanceTime;
+      }
     }
     if (ctxNow !== lastCtx) {
       ctxSteps.push((ctxNow - lastCtx) * 1000);
@@ -349,7 +362,7 @@ async function probeOutput(context: AudioContext, durationMs: number) {
     // Irregular gaps, so the samples fall on every phase of the device's blocks.
     await sleep(1 + Math.random() * 6);
   }
-  return { aheadMs, ctxSteps };
+  return { aheadMs, ctxSteps, stampAgeMs };
 }
 
 /** Runs busyMs of work on the main thread every everyMs; returns what ends it. */
@@ -511,6 +524,7 @@ const bench = {
       startMs,
       stopMs,
       timerStartMs: { ...timerStartMs },
+      cycleZeroMs: { ...cycleZeroMs },
       overdueTicks: { ...overdueTicks },
       starts: starts.splice(0),
       ticks: Object.fromEntries(
@@ -548,6 +562,7 @@ const bench = {
       startMs: { [source]: alone.startMs },
       stopMs: { [source]: alone.stopMs },
       timerStartMs: { ...timerStartMs },
+      cycleZeroMs: { ...cycleZeroMs },
       overdueTicks: { ...overdueTicks },
       starts: starts.splice(0),
       ticks: { [source]: ticks[source].splice(0) },

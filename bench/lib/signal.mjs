@@ -1,16 +1,38 @@
 // What the signal rows share, the headless runs and the hidden tab alike: the targets,
 // the analysis of a run's recorded starts and ticks, and the row of a page in trouble.
 import { commandNames, commandOffsetsMs, roundMs } from './timing_round.mjs';
-import { fmt, mark, round2 } from './format.mjs';
+import { fmt, gap, mark, round2 } from './format.mjs';
 import { fitLine, median, quantile } from './stats.mjs';
 
 export const targets = {
-  idleP99Ms: 3,
-  stressP99Ms: 3,
-  loadP99Ms: 10,
+  idleP99Ms: 0.5,
+  stressP99Ms: 0.5,
+  loadP99Ms: 0.5,
   naiveRatio: 5,
   latencyQuanta: 2,
 };
+
+/**
+ * The output path left out of every error: the output latency the device reports, from
+ * its request for a block to that block's first sample at the speaker, which the app adds
+ * to each command's moment on the audio clock. A sound started at once is heard from a
+ * little less than that to a block and a half more after its call, as the call falls
+ * between the device's requests and the render quanta that fill them: those figures stay
+ * beside it. Where no latency is reported, the soonest a start at once is heard.
+ */
+export function outputPathOf(device) {
+  const { aheadMs, stampAgeMs } = device.probe;
+  const reportedMs = device.outputLatency * 1000;
+  const soonestMs = quantile(aheadMs, 0.02);
+  return {
+    outputPathMs:
+      Number.isFinite(reportedMs) && reportedMs > 0 ? reportedMs : soonestMs,
+    soonestMs,
+    aheadMedianMs: median(aheadMs),
+    latestMs: quantile(aheadMs, 0.98),
+    stampAgeMs: quantile(stampAgeMs, 0.02),
+  };
+}
 
 /**
  * How early the engine's timer lets a tick come and still count it as due (its
@@ -190,6 +212,32 @@ export function analyseSource(
 }
 
 /**
+ * The page's clock reads in steps of this much (performance.now() outside a
+ * cross-origin isolated page): an error below it is not resolved.
+ */
+const clockStepMs = 0.1;
+
+/**
+ * The naive engine's p99 against Kelvadi's, Kelvadi's taken as one clock step at least;
+ * its text says so where that step decides.
+ */
+export function naiveRatio(n, k) {
+  const value = n.p99AbsMs / Math.max(k.p99AbsMs, clockStepMs);
+  const isFloored = k.p99AbsMs < clockStepMs;
+  return {
+    value,
+    text: Number.isFinite(value)
+      ? `${isFloored ? '>= ' : ''}${fmt(value)}x`
+      : '',
+  };
+}
+
+/** A source's bias and spread, and where its cycle took its zero. */
+export function biasNote(k) {
+  return `bias ${fmt(k.biasMs, 2)} ms, spread p99 ${fmt(k.jitterP99Ms, 2)} ms; the cycle's zero ${gap(k.zeroLagMs, 2)} START's call`;
+}
+
+/**
  * The row of a page in trouble: the commands must still come on time, and all of them.
  * extraNotes go after the row's own.
  */
@@ -204,14 +252,12 @@ export function troubleRow(c, label, extraNotes = []) {
   ];
   if (k.afterStop > 0 || n.afterStop > 0)
     why.push(`heard after STOP: ${k.afterStop}, naive ${n.afterStop}`);
-  why.push(...extraNotes);
+  why.push(biasNote(k), ...extraNotes);
   return {
     measure: `Signal, ${label}: p99 |error| (ms) / commands lost`,
     kelvadi: pair(k),
     reference: `naive ${pair(n)}`,
-    ratio: Number.isFinite(n.p99AbsMs / k.p99AbsMs)
-      ? `${fmt(n.p99AbsMs / k.p99AbsMs)}x`
-      : '',
+    ratio: naiveRatio(n, k).text,
     target: `p99 <= ${targets.stressP99Ms}; 0 lost`,
     mark: mark(isMet),
     note: why.join('; '),
