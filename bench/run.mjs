@@ -75,9 +75,11 @@ const plan = isQuick
       stressRounds: 6,
       hiddenRounds: 2,
       coldLoads: 3,
+      startupRounds: 3,
       throttledLoads: 3,
       costMs: 10_000,
-      costWindows: 1,
+      costWindows: 3,
+      costRounds: 3,
       heapMs: 60_000,
       heapEveryMs: 10_000,
     }
@@ -88,9 +90,13 @@ const plan = isQuick
       // Single loads wander by a fifth and more on a shared machine; fifteen pairs of loads
       // hold the medians steadier than seven did.
       coldLoads: 15,
+      // Start-up and cost are judged by the median of three rounds, each with the app
+      // and its reference side by side, so that one full run decides.
+      startupRounds: 3,
       throttledLoads: 5,
       costMs: 20_000,
-      costWindows: 5,
+      costWindows: 6,
+      costRounds: 3,
       heapMs: 300_000,
       heapEveryMs: 30_000,
     };

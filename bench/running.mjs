@@ -6,8 +6,10 @@
 // does, a tick every 50 ms with a timer only for the ticks that change a text. Beside
 // them, as information: a bare page that only changes a 90 px text ten times a second, the
 // app with its default waits, and the copy with only its time changed as the bare page
-// changes its text. A full run pools five windows of 20 s, one after each of the first
-// heap samples when the heap is measured too, so that no window holds a forced collection.
+// changes its text. A full run takes six windows of 20 s, one after each of the first heap
+// samples when the heap is measured too, so that no window holds a forced collection; they
+// make three rounds of two windows, and the median of the rounds' ratios to the copy is
+// judged, their spread printed beside it (a quick run: three rounds of one 10 s window).
 import { startHeap } from './heap.mjs';
 import {
   isShowingStop,
@@ -16,6 +18,7 @@ import {
 } from './lib/app_running.mjs';
 import { log, phoneContext, sleep } from './lib/browser.mjs';
 import { fmt, mark } from './lib/format.mjs';
+import { median } from './lib/stats.mjs';
 import { fixedWaits } from './lib/timing_round.mjs';
 
 export const targets = {
@@ -232,6 +235,20 @@ async function openCost(browser, server, { appPort, plan }, app) {
     windows.map(
       (w) => costOf([w.app]).taskPercent / costOf([w[reference]]).taskPercent,
     );
+  // Judged by round: the windows in turn make plan.costRounds rounds, a ratio each over
+  // its windows pooled, and the median of those ratios decides.
+  const roundRatios = (reference) => {
+    const perRound = Math.max(1, Math.floor(windows.length / plan.costRounds));
+    const ratios = [];
+    for (let r = 0; r * perRound < windows.length; r++) {
+      const round = windows.slice(r * perRound, (r + 1) * perRound);
+      ratios.push(
+        costOf(round.map((w) => w.app)).taskPercent /
+          costOf(round.map((w) => w[reference])).taskPercent,
+      );
+    }
+    return ratios;
+  };
   return {
     windows,
     measureWindow,
@@ -245,6 +262,8 @@ async function openCost(browser, server, { appPort, plan }, app) {
       screenAsBareCost: costOf(windows.map((w) => w.screenAsBare)),
       screenWindowRatios: windowRatios('screen'),
       bareWindowRatios: windowRatios('bare'),
+      screenRoundRatios: roundRatios('screen'),
+      bareRoundRatios: roundRatios('bare'),
     }),
   };
 }
@@ -310,7 +329,8 @@ export function costRow(running) {
   const c = running.cost;
   const b = running.bareCost;
   const sc = running.screenCost;
-  const ratio = c.taskPercent / sc.taskPercent;
+  const ratio = median(running.screenRoundRatios);
+  const rounds = running.screenRoundRatios.length;
   const isMet = ratio <= targets.busyScreenRatio;
   const parts = (x) =>
     `script ${fmt(x.scriptPercent, 2)}, style ${fmt(x.stylePercent, 2)}, layout ${fmt(x.layoutPercent, 2)}`;
@@ -323,11 +343,11 @@ export function costRow(running) {
     measure: `Main thread busy while running, ${c.windows > 1 ? `${c.windows} x ` : ''}${fmt(c.windowS, 0)} s (% of a core)`,
     kelvadi: fmt(c.taskPercent, 2),
     reference: `screen copy ${fmt(sc.taskPercent, 2)}; bare page ${fmt(b.taskPercent, 2)}`,
-    ratio: `${fmt(ratio, 2)}x; ${fmt(c.taskPercent / b.taskPercent, 2)}x bare`,
-    target: `<= ${targets.busyScreenRatio}x screen copy`,
+    ratio: `${fmt(ratio, 2)}x (${spread(running.screenRoundRatios)}); ${fmt(median(running.bareRoundRatios), 2)}x bare`,
+    target: `<= ${targets.busyScreenRatio}x screen copy, median of ${rounds} rounds`,
     mark: mark(isMet && running.isRunning),
     note:
-      `the screen copy is the app's running screen with none of its script, its texts changed at the cycle's ticks by a small one (bench/running.mjs, screenCopyPage); the bare page changes a 90 px text ten times a second; both measured over the same ${c.windows > 1 ? 'windows' : 'window'} as the app` +
+      `the screen copy is the app's running screen with none of its script, its texts changed at the cycle's ticks by a small one (bench/running.mjs, screenCopyPage); the bare page changes a 90 px text ten times a second; both measured over the same ${c.windows > 1 ? 'windows' : 'window'} as the app; judged by the median of ${rounds} rounds of ${c.windows / rounds} ${c.windows / rounds > 1 ? 'windows' : 'window'} each, their ratios ${running.screenRoundRatios.map((x) => fmt(x, 2)).join(', ')} (to the bare page ${running.bareRoundRatios.map((x) => fmt(x, 2)).join(', ')}); all windows pooled ${fmt(c.taskPercent / sc.taskPercent, 2)}x, ${fmt(c.taskPercent / b.taskPercent, 2)}x bare` +
       (running.screenWindowRatios.length > 1
         ? `; ratio by window ${spread(running.screenWindowRatios)} (to the bare page ${spread(running.bareWindowRatios)})`
         : '') +

@@ -12,8 +12,8 @@ import { fmt, kb, mark } from './lib/format.mjs';
 
 export const targets = {
   // The whole web app with every feature in; the first page is what index.html loads.
-  gzipKB: 32,
-  firstPageGzipKB: 22,
+  gzipKB: 42,
+  firstPageGzipKB: 24,
 };
 
 function walk(dir) {

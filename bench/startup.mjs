@@ -1,11 +1,13 @@
 // Start-up: navigation to START's paint on the screen, cold, each load in a context of
-// its own, medians of the plan's loads, against a floor page loaded beside each load of
-// the app: the least a page can do under the priming rule, with no framework (the app's
-// own preloads of its nine sounds, a small script that fetches and decodes each, lets
-// each take its length at 99.99x on a timer and then draws a START button). An empty
-// page's first paint, loaded beside them, stays as information. A probe set up before
-// the page's own script notes where the time went: downloads, decodes, the audio output,
-// the priming, START in the page, at its frame and on the screen, and long tasks.
+// its own, against a floor page loaded beside each load of the app: the least a page can
+// do under the priming rule, with no framework (the app's own preloads of its nine
+// sounds, a small script that fetches and decodes each, lets each take its length at
+// 99.99x on a timer and then draws a START button). The loads make three rounds in turn,
+// and the median of the rounds' ratios to the floor page is judged, their spread printed
+// beside it. An empty page's first paint, loaded beside them, stays as information. A
+// probe set up before the page's own script notes where the time went: downloads,
+// decodes, the audio output, the priming, START in the page, at its frame and on the
+// screen, and long tasks.
 // Longest task: cold loads with the CPU slowed four times as DevTools slows it, every
 // task of 50 ms or more from navigation to three seconds after START shows.
 import { readFileSync } from 'node:fs';
@@ -326,6 +328,20 @@ export async function measureStartup(
     });
   }
   const startMs = median(app.map((a) => a.startMs));
+  // Judged by round: the loads in turn make plan.startupRounds rounds of the app beside
+  // its floor page, a ratio each, and the median of those ratios decides.
+  const perRound = plan.coldLoads / plan.startupRounds;
+  const rounds = Array.from({ length: plan.startupRounds }, (_, r) => {
+    const of = (list) => list.slice(r * perRound, (r + 1) * perRound);
+    const roundStartMs = median(of(app).map((a) => a.startMs));
+    const roundFloorMs = median(of(floor).map((f) => f.startMs));
+    return {
+      startMs: roundStartMs,
+      floorMs: roundFloorMs,
+      ratio: roundStartMs / roundFloorMs,
+    };
+  });
+  const roundRatios = rounds.map((r) => r.ratio);
   const emptyPaintMs = median(empty);
   const of = (key) => median(app.map((a) => a[key]).filter(Number.isFinite));
   const floorMs = median(floor.map((f) => f.startMs));
@@ -359,7 +375,11 @@ export async function measureStartup(
     emptyPaintMs,
     floorMs,
     // Judged: the app against the floor page of the same run.
-    ratio: startMs / floorMs,
+    ratio: median(roundRatios),
+    rounds,
+    lowestRatio: Math.min(...roundRatios),
+    highestRatio: Math.max(...roundRatios),
+    pooledRatio: startMs / floorMs,
     emptyRatio: startMs / emptyPaintMs,
     floorEmptyRatio: floorMs / emptyPaintMs,
     floorDecodeLastMs: median(floor.map((f) => f.decodeLastMs)),
@@ -420,10 +440,11 @@ export function startupRows(startup, longTasks) {
       measure: `Start-up to START on the screen, cold, median of ${u.loads} (ms)`,
       kelvadi: fmt(u.startMs),
       reference: `floor page ${fmt(u.floorMs)}; empty page paint ${fmt(u.emptyPaintMs)}`,
-      ratio: `${fmt(u.ratio, 2)}x; ${fmt(u.emptyRatio)}x empty`,
-      target: `<= ${targets.startupFloorRatio}x floor`,
+      ratio: `${fmt(u.ratio, 2)}x (${fmt(u.lowestRatio, 2)} to ${fmt(u.highestRatio, 2)}); ${fmt(u.emptyRatio)}x empty`,
+      target: `<= ${targets.startupFloorRatio}x floor, median of ${u.rounds.length} rounds`,
       mark: mark(isMet),
       note:
+        `judged by the median of ${u.rounds.length} rounds of ${u.loads / u.rounds.length} ${u.loads / u.rounds.length > 1 ? 'loads' : 'load'} each, the app beside its floor page: ${u.rounds.map((r) => `${fmt(r.startMs)} / ${fmt(r.floorMs)}, ${fmt(r.ratio, 2)}x`).join('; ')}; all loads pooled ${fmt(u.pooledRatio, 2)}x; ` +
         `ms from navigation, medians: page ${fmt(u.htmlMs)}, script and style asked ${fmt(u.scriptFromMs)}, arrived ${fmt(u.scriptMs)}, first paint ${fmt(u.appFirstPaintMs)}, progress drawn ${fmt(u.progressMs)}, first content ${fmt(u.appContentfulPaintMs)}; ` +
         `sounds asked ${fmt(u.soundsFromMs)}, arrived ${fmt(u.soundsToMs)}, decoded ${fmt(u.decodeFirstMs)} -> ${fmt(u.decodeLastMs)}; ` +
         (Number.isFinite(u.contextCreatedMs)
@@ -436,7 +457,7 @@ export function startupRows(startup, longTasks) {
         `; START waits until all nine sounds have loaded, decoded and played once silently; the floor page does only that, with no framework (bench/startup.mjs, floorPage), loaded beside each of the app's: decoded by ${fmt(u.floorDecodeLastMs)}, START in the page ${fmt(u.floorSeenMs)}, on the screen ${fmt(u.floorMs)}, ${fmt(u.floorEmptyRatio)}x the empty page` +
         (isMet
           ? ''
-          : `; the app's own code adds ${fmt(u.startMs - u.floorMs)} ms to it, ${fmt((targets.startupFloorRatio - 1) * u.floorMs)} allowed`),
+          : `; the app's own code adds ${fmt(u.startMs - u.floorMs)} ms to it, ${fmt((targets.startupFloorRatio - 1) * u.floorMs)} allowed (all loads pooled)`),
     });
   }
   if (longTasks) {
