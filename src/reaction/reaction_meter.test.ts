@@ -293,6 +293,26 @@ describe('ReactionMeter', () => {
     expect(Math.abs(reactionMs(lines()[0]) - 150)).toBeLessThanOrEqual(10);
   });
 
+  it('gives no line for a GO withdrawn before its moment and not told again', () => {
+    const { meter, readUntil, lines, push } = setUp();
+    start(meter, 2000);
+    meter.onCommandScheduled(TimerType.go, 4000);
+    readUntil(2500, [push(2150)]);
+    // A voice changed to one whose GO is still busy then: the countdown takes it back.
+    meter.onCommandsCancelled();
+    readUntil(7000, [{ ...push(2150), forMs: 500 }, push(4150)]);
+    expect(lines()).toHaveLength(1);
+  });
+
+  it('lets a reading that is not a number go, and times the start from the others', () => {
+    const { sensor, meter, readUntil, lines, push } = setUp();
+    start(meter, 2000);
+    readUntil(1900);
+    sensor.emit({ atMs: now() + 1, magnitude: NaN });
+    readUntil(2600, [push(2150)]);
+    expect(Math.abs(reactionMs(lines()[0]) - 150)).toBeLessThanOrEqual(10);
+  });
+
   it('a dispose, as the page is left, closes the sensor mid-cycle and opens it no more', () => {
     const { sensor, meter, readUntil } = setUp();
     start(meter, 2000);
