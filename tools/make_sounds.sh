@@ -34,6 +34,7 @@ need() {
   fi
 }
 need text2wave festival
+need festival festival
 need sox sox
 need soxi sox
 need ffmpeg ffmpeg
@@ -75,6 +76,8 @@ max_onset_ms=5
 max_rise_ms=60
 max_seconds=1
 max_bytes=30720
+# The most the limiter is driven, in dB.
+max_drive_db=20
 
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
@@ -136,6 +139,18 @@ synthesise() {
     -o "$dst" "$work/text.txt"
 }
 
+# synthesise_phones VOICE PHONES FILE: festival's VOICE saying PHONES, a list
+# of (PHONE SECONDS (AT_S F0_HZ)...) with each pitch target placed AT_S after
+# its phone's start, so that each phone lasts exactly as long as asked.
+synthesise_phones() {
+  local voice=$1 phones=$2 dst=$3
+  printf '(voice_%s)\n(utt.save.wave (utt.synth (Utterance Segments (%s))) "%s")\n' \
+    "$voice" "$phones" "$dst" >"$work/phones.scm"
+  rm -f "$dst"
+  festival --batch "$work/phones.scm" >/dev/null
+  [ -s "$dst" ] || { echo "make_sounds: festival did not say $phones" >&2; exit 1; }
+}
+
 # Compression that lifts quiet consonants towards the vowels, after a
 # high-pass (phone speakers give nothing below it, and it keeps the limiter
 # from working on rumble) and a lift of the 2-5 kHz range that tells
@@ -180,22 +195,43 @@ encode_mp3() {
   lame --quiet --cbr -b "$mp3_kbps" -m m -q 0 --noreplaygain "$work/corrected.wav" "$dst"
 }
 
+# lift IN FROM_S TO_S DB OUT: IN with the stretch from FROM_S to TO_S raised by
+# DB, faded in and out over 3 ms so that the step makes no click.
+lift() {
+  local in=$1 from=$2 to=$3 db=$4 dst=$5
+  sox "$in" "$work/stretch.wav" trim "$from" "=$to" fade h 0.003 -0 0.003 pad "$from"
+  sox -m -v 1 "$in" -v "$(awk -v d="$db" 'BEGIN { printf "%.4f", 10 ^ (d / 20) - 1 }')" \
+    "$work/stretch.wav" "$dst"
+}
+
 # speak VOICE TEXT STRETCH PITCH_HZ FORMANT_SHIFT LOUDNESS_LUFS FILE
 #
 # FORMANT_SHIFT > 1 plays the synthesised word that much faster, which moves
 # pitch and formants up together (a smaller, lighter voice); STRETCH and
 # PITCH_HZ are divided by it beforehand, so that length and pitch come out as
-# asked. The limiter's drive is raised in 1 dB steps until the loudest 400 ms
-# reach LOUDNESS_LUFS.
+# asked.
 speak() {
-  local voice=$1 text=$2 stretch=$3 pitch=$4 shift=$5 loudness=$6 dst=$7 drive level
+  local voice=$1 text=$2 stretch=$3 pitch=$4 shift=$5 loudness=$6 dst=$7
   synthesise "$voice" "$text" \
     "$(awk -v s="$stretch" -v k="$shift" 'BEGIN { printf "%.4f", s * k }')" \
     "$(awk -v p="$pitch" -v k="$shift" 'BEGIN { printf "%.1f", p / k }')" \
     "$work/raw.wav"
   sox "$work/raw.wav" "$work/shifted.wav" speed "$shift"
-  compress "$work/shifted.wav" "$work/compressed.wav"
-  for drive in $(seq 0 16); do
+  finish "$work/shifted.wav" "$loudness" "$dst"
+}
+
+# finish IN LOUDNESS_LUFS FILE [FROM_S TO_S DB]: compresses, limits, trims and
+# encodes a synthesised word, with the stretch from FROM_S to TO_S raised by
+# DB after the compression when given. The limiter's drive is raised in 1 dB
+# steps until the loudest 400 ms reach LOUDNESS_LUFS.
+finish() {
+  local in=$1 loudness=$2 dst=$3 drive level
+  compress "$in" "$work/compressed.wav"
+  if [ $# -gt 3 ]; then
+    lift "$work/compressed.wav" "$4" "$5" "$6" "$work/lifted.wav"
+    mv "$work/lifted.wav" "$work/compressed.wav"
+  fi
+  for drive in $(seq 0 "$max_drive_db"); do
     limit "$work/compressed.wav" "$drive" "$work/limited.wav"
     trim_word "$work/limited.wav" "$work/word.wav"
     level=$(loudest_window "$work/word.wav")
@@ -213,11 +249,17 @@ speak ked_diphone go 1.3 92 1.0 -15.3 Man_Loud_GO.mp3
 
 # "Man 2": kal, a second speaker, at his own timbre with his intonation
 # centred near 115 Hz, brisker as heard than "Man". His READY is heard best in
-# noise spoken a little faster than his own pace, his GO is slowed most; kal
-# breathes before his /g/, which the word's start leaves out.
+# noise spoken a little faster than his own pace.
 speak kal_diphone set 1.2 115 1.0 -14.5 Orvex_SET.mp3
 speak kal_diphone ready 0.8 115 1.0 -14.5 Orvex_READY.mp3
-speak kal_diphone go 2.0 115 1.0 -14.5 Orvex_GO.mp3
+# His GO is said from its phones: a /g/ of 0.10 s and a short vowel of
+# 0.15 s (behind a long loud "oh" the /g/ is lost in noise, and the word is
+# heard as "oh"). It is kept from 90 ms before the release of the /g/, which
+# leaves out the breath kal takes before it, and the 63 ms before the release
+# and the 15 ms after it are raised 6 dB over the compression.
+synthesise_phones kal_diphone '(pau 0.3) (g 0.10 (0 115)) (ow 0.15 (0.15 118)) (pau 0.2)' "$work/raw.wav"
+sox "$work/raw.wav" "$work/from_closure.wav" trim 0.31
+finish "$work/from_closure.wav" -14.5 Orvex_GO.mp3 0.027 0.105 6
 
 # beep SECONDS HZ FILE: a sine with a little third harmonic, which small phone
 # speakers carry better than a pure tone.
