@@ -87,12 +87,18 @@ describe('ResultsPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear history' }));
     await settle();
     // The effects that start the offer's time run after the frame is drawn.
-    act(() => vi.advanceTimersByTime(20));
+    act(() => {
+      vi.advanceTimersByTime(20);
+    });
     expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
     expect(screen.getByText(/^No results yet\./)).toBeTruthy();
-    act(() => vi.advanceTimersByTime(4970));
+    act(() => {
+      vi.advanceTimersByTime(4970);
+    });
     expect(screen.queryByRole('button', { name: 'Undo' })).not.toBeNull();
-    act(() => vi.advanceTimersByTime(40));
+    act(() => {
+      vi.advanceTimersByTime(40);
+    });
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
     vi.useRealTimers();
   });
