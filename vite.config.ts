@@ -201,11 +201,13 @@ function devServerWithoutCsp(): Plugin {
 
 /**
  * The code the first drawing does without, and that is fetched soon after it anyway: the
- * options screen once the page has settled, the time stretch as the voice is configured,
- * the flash and vibration once a signal is on, the reaction meter once it is on, the coach's recordings once they are in use, the wake
- * lock, the tick worker and the keep-alive tone at START, the offline worker's
- * registration once the page has settled. One file for all of it compresses better than
- * one file each.
+ * options screen once the page has settled, the hooks of the home screen's signals,
+ * reaction meter and recordings and the notices' scrolling once the first screen is
+ * shown, the time stretch as the voice is configured, the flash and vibration once a
+ * signal is on, the reaction meter once it is on, the coach's recordings once they are in
+ * use, the wake lock, the tick worker and the keep-alive tone at START, the offline
+ * worker's registration once the page has settled. One file for all of it compresses
+ * better than one file each.
  */
 const laterModules = [
   'pages/options_page',
@@ -230,6 +232,13 @@ const laterModules = [
   'reaction/session_recorder',
   'platform/device/motion_sensor_browser',
   'pages/home_my_voice_later',
+  'pages/home_extras',
+  'pages/home_flash',
+  'pages/home_reaction',
+  'pages/home_my_voice',
+  'pages/home_notices_follow',
+  'pages/lazy_command_signals',
+  'signals/fan_out_signals',
 ];
 
 function isFetchedLater(id: string): boolean {

@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import type { CommandSignals } from '../models/command_signals';
 import type { Vibration } from '../platform/device/vibration';
 import type { FlashState } from '../signals/flash_state';
@@ -34,14 +34,14 @@ export function useCommandSignals(
 }
 
 /**
- * A ref for the element that flashes: it carries data-flash="set", "ready" or "go" while
- * that command's flash is shown. Written straight to the element, in the frame the
+ * Makes target the element that flashes: it carries data-flash="set", "ready" or "go"
+ * while that command's flash is shown. Written straight to the element, in the frame the
  * scheduler picked, rather than through a redraw that could land a frame later.
  */
-export function useFlashTarget<T extends HTMLElement>(
+export function useFlashTarget(
   flash: FlashState | undefined,
-): RefObject<T> {
-  const target = useRef<T>(null);
+  target: RefObject<HTMLElement>,
+): void {
   useLayoutEffect(() => {
     if (flash === undefined) return;
     const draw = () => {
@@ -55,5 +55,4 @@ export function useFlashTarget<T extends HTMLElement>(
     draw();
     return unsubscribe;
   }, [flash]);
-  return target;
 }

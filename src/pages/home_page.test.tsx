@@ -47,6 +47,7 @@ import { SignalSettingsRepository } from '../storage/signal_settings_repository'
 import { voiceTable } from '../countdown/voice_table';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { HomePage, HomePageState } from './home_page';
+import { afterHomeExtras } from './home_extras_fixture';
 import { SignalSettingsScope } from './signal_settings_scope';
 import { firstScreenShown } from '../platform/time/when_idle';
 import { ReactionSettingsBloc } from '../bloc/reaction_settings_bloc';
@@ -61,6 +62,11 @@ vi.mock('../platform/time/when_idle', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/time/when_idle')>()),
   firstScreenShown: vi.fn(),
 }));
+
+/** The first screen shown, as the page says once START's frame is drawn. */
+const { firstScreenShown: shownForReal } = await vi.importActual<
+  typeof import('../platform/time/when_idle')
+>('../platform/time/when_idle');
 
 function OptionsStub() {
   return <h1>Options stub</h1>;
@@ -161,9 +167,16 @@ async function renderHome(
     lifecycle,
     motion,
     bloc: () => bloc,
-    /** Ends the nine priming playbacks. */
-    async prime() {
+    /**
+     * Ends the nine priming playbacks, and lets the first screen be shown: what the home
+     * screen adds then (its signals, meter and voice preview) comes.
+     */
+    async prime({ isShown = true } = {}) {
       act(() => audio.players.forEach((player) => player.complete()));
+      await flush();
+      if (!isShown || document.querySelector('.main-button') === null) return;
+      act(() => shownForReal());
+      await afterHomeExtras();
       await flush();
     },
     async tick(times = 1) {
@@ -202,7 +215,7 @@ describe('HomePage', () => {
     // Work held for the first screen (the audio output, the options code) still waits.
     expect(firstScreenShown).not.toHaveBeenCalled();
 
-    await home.prime();
+    await home.prime({ isShown: false });
     expect(screen.queryByRole('progressbar')).toBeNull();
     // Once START's frame is drawn: the next frame.
     expect(firstScreenShown).not.toHaveBeenCalled();

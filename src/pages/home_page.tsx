@@ -11,17 +11,18 @@ import type { TimerType } from '../models/home_page_models';
 import { AdWidget } from '../widgets/ad_widget';
 import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
-import { firstScreenShown } from '../platform/time/when_idle';
-import { useAppServices } from '../state/services_context';
+import { afterFirstScreen, firstScreenShown } from '../platform/time/when_idle';
+import { describeError } from '../log/describe_error';
+import { DeferredCommandSignals } from '../signals/deferred_command_signals';
+import { useAppServices, type AppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { SessionSettingsScope } from './session_settings_scope';
-import { useCommandSignals, useFlashTarget } from './home_flash';
+import { SignalSettingsScope } from './signal_settings_scope';
+import { ReactionSettingsScope } from './reaction_settings_scope';
+import { MyVoiceSettingsScope } from './my_voice_settings_scope';
 import { HomeNotices } from './home_notices';
 import { HomePageState } from './home_page_state';
-import { useReactionCycle, useReactionMeter } from './home_reaction';
 import { ResultsButton, useHasResults } from './home_results_link';
-import { useMyVoice } from './home_my_voice';
-import { fanOutSignals } from '../signals/fan_out_signals';
 import { silentCommandsNotice } from './silent_commands_notice';
 
 export { HomePageState };
@@ -29,36 +30,23 @@ export { HomePageState };
 /** The start screen: round, phase, time left, the start/stop button and the banner. */
 export function HomePage() {
   const services = useAppServices();
-  const { signals, flash } = useCommandSignals(services.vibration, () =>
-    services.audio.outputLatencyMs(),
-  );
-  const flashTarget = useFlashTarget<HTMLDivElement>(flash);
-  // The state is made after the meter's hook, which asks for it only once a cycle runs.
-  const stateOnce = useRef<HomePageState | undefined>(undefined);
-  const reaction = useReactionMeter(
-    services.motion,
-    () => services.audio.outputLatencyMs(),
-    () => stateOnce.current,
-    services.preferences,
-  );
+  // The flash, the vibration and the reaction meter hear of the commands through this
+  // once their code has come; what the countdown tells before is kept for them.
+  const [signals] = useState(() => {
+    const deferred = new DeferredCommandSignals();
+    deferred.expect();
+    return deferred;
+  });
   // One state for the life of the screen, which is the bottom of the stack for the whole run.
-  const [state] = useState(
-    () =>
-      new HomePageState({
-        ...services,
-        signals: fanOutSignals(signals, reaction.signals),
-      }),
-  );
-  stateOnce.current = state;
-  useReactionCycle(reaction.meter, state);
-  useMyVoice(state, services);
+  const [state] = useState(() => new HomePageState({ ...services, signals }));
   useEffect(() => () => state.dispose(), [state]);
-  // A voice chosen on the options screen is heard from this screen's players.
-  useEffect(
-    () =>
-      services.voicePreview?.subscribe((voice) => state.previewVoice(voice)),
-    [state],
-  );
+  const page = useRef<HTMLDivElement>(null);
+  // Restored from the screen's first build on, like the counter settings, so that they
+  // are in force by the time the code that reads them has come: a START pressed before
+  // it has its commands handed on to the signals that are on.
+  SignalSettingsScope.useHolder();
+  ReactionSettingsScope.useHolder();
+  MyVoiceSettingsScope.useHolder();
   // Back in front (screen unlocked, another app left): the cycle shows where it is now.
   // Frozen in the background: nothing scheduled may sound late once it thaws.
   useEffect(
@@ -133,7 +121,7 @@ export function HomePage() {
 
   return (
     <div
-      ref={flashTarget}
+      ref={page}
       class={banner ? 'home-page home-page--with-banner' : 'home-page'}
     >
       <TitleBar title="Kelvadi" />
@@ -145,10 +133,13 @@ export function HomePage() {
               settings={settings}
               isRandomHidden={session.isRandomHidden}
               onStartPress={startCountdown}
-              below={
-                reaction.meter && reaction.Lines ? (
-                  <reaction.Lines meter={reaction.meter} />
-                ) : null
+              notices={
+                <HomeExtrasSlot
+                  state={state}
+                  services={services}
+                  signals={signals}
+                  page={page}
+                />
               }
             />
             <button
@@ -186,8 +177,8 @@ interface HomeCounterProps {
   isRandomHidden?: boolean;
   /** START pressed: begins the cycle with these settings, at once or once it may. */
   onStartPress?: (settings: CounterSettings) => void;
-  /** More lines among the notices under the main button, after the one about sounds. */
-  below?: ComponentChildren;
+  /** More lines among the notices, after the one about sounds and before a session's end. */
+  notices?: ComponentChildren;
 }
 
 /** Round, phase, time and the main button: the parts that change while a cycle runs. */
@@ -196,7 +187,7 @@ export function HomeCounter({
   settings,
   isRandomHidden = false,
   onStartPress = (settings) => state._startCountdown(settings),
-  below,
+  notices,
 }: HomeCounterProps) {
   const word = () => {
     const { isRunning, remainingMs } = state;
@@ -254,8 +245,8 @@ export function HomeCounter({
         </button>
         <HomeNotices>
           <SilentSoundsNotice state={state} settings={settings} />
+          {notices}
           <SessionDoneLine state={state} />
-          {below}
         </HomeNotices>
       </div>
     </div>
@@ -275,6 +266,60 @@ function SessionDoneLine({ state }: { state: HomePageState }) {
   );
 }
 
+type HomeExtrasModule = typeof import('./home_extras');
+
+let extrasCode: Promise<HomeExtrasModule> | undefined;
+
+/**
+ * The code of what the first screen does without (home_extras), fetched once that screen
+ * is shown. Where it cannot be fetched, the commands still sound, and one line says what
+ * is missing.
+ */
+function homeExtrasCode(): Promise<HomeExtrasModule> {
+  extrasCode ??= new Promise<void>((resolve) => afterFirstScreen(resolve))
+    .then(() => import('./home_extras'))
+    .catch((error: unknown) => {
+      console.error(
+        `The home screen's flash, vibration and reaction times could not be loaded: ${describeError(error)}`,
+      );
+      throw error;
+    });
+  return extrasCode;
+}
+
+/** home_extras once it has come; onMissing is called where it cannot. */
+function useHomeExtras(onMissing: () => void): HomeExtrasModule | undefined {
+  const [extras, setExtras] = useState<HomeExtrasModule>();
+  useEffect(() => {
+    let isMounted = true;
+    homeExtrasCode().then(
+      (module) => {
+        if (isMounted) setExtras(module);
+      },
+      () => onMissing(),
+    );
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+  return extras;
+}
+
+/**
+ * The reaction lines and the signals, drawn in a component of their own, so that their
+ * coming redraws nothing else of the screen.
+ */
+function HomeExtrasSlot(props: {
+  state: HomePageState;
+  services: AppServices;
+  signals: DeferredCommandSignals;
+  page: RefObject<HTMLElement>;
+}) {
+  // Without them the commands told are kept for nothing.
+  const extras = useHomeExtras(() => props.signals.giveUp());
+  return extras ? <extras.HomeExtras {...props} /> : null;
+}
+
 /** Configures the voice's players unless they are the ones configured last. */
 function configureVoice(state: HomePageState, voice: string): void {
   if (state.loadedVoice !== voice) state._resetAudioPlayers(voice);
@@ -285,7 +330,13 @@ function configureVoice(state: HomePageState, voice: string): void {
  * cycle does not pass for a working one. The region stays, empty, while all is well, so
  * that a screen reader announces the line when it comes.
  */
-function SilentSoundsNotice({ state, settings }: HomeCounterProps) {
+function SilentSoundsNotice({
+  state,
+  settings,
+}: {
+  state: HomePageState;
+  settings: CounterSettings;
+}) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => state.silentSounds.subscribe(() => redraw(0)), [state]);
   useStateChange(state, () => [state.loadedVoice]);

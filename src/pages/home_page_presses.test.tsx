@@ -14,6 +14,7 @@ import { StateHolder } from '../state/state_holder';
 import { FakeWakeLock } from '../platform/device/wake_lock';
 import { FakeVibration } from '../platform/device/vibration';
 import { HomePageState } from './home_page_state';
+import { afterHomeExtras } from './home_extras_fixture';
 
 // Whatever order the buttons are pressed in, the app must not gather subscriptions,
 // players or tick sources: each press that opens or closes a screen must undo what the
@@ -93,6 +94,8 @@ describe('the app under random presses', () => {
     await flush();
     act(() => audio.players.forEach((player) => player.complete()));
     await flush();
+    // What the home screen adds once its first screen is shown has subscribed too.
+    await afterHomeExtras();
 
     const top = () => document.querySelector('.screen:not(.screen--covered)')!;
     const pressed = new Map<string, number>();

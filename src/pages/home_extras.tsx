@@ -1,0 +1,65 @@
+/**
+ * What the home screen adds to its first screen once that is shown: the notices'
+ * scrolling, the flash and vibration, the reaction meter, the coach's
+ * recordings and the voice heard from the options. The
+ * countdown and its sounds do not wait for any of it.
+ */
+import type { RefObject } from 'preact';
+import { useContext, useEffect } from 'preact/hooks';
+import type { DeferredCommandSignals } from '../signals/deferred_command_signals';
+import { fanOutSignals } from '../signals/fan_out_signals';
+import type { AppServices } from '../state/services_context';
+import { useCommandSignals, useFlashTarget } from './home_flash';
+import { useMyVoice } from './home_my_voice';
+import { NoticesRegion } from './home_notices';
+import { followNotices } from './home_notices_follow';
+import type { HomePageState } from './home_page_state';
+import { useReactionCycle, useReactionMeter } from './home_reaction';
+
+interface HomeExtrasProps {
+  state: HomePageState;
+  services: AppServices;
+  /** Where the countdown tells of its commands; what it told before this came is kept. */
+  signals: DeferredCommandSignals;
+  /** The element that flashes. */
+  page: RefObject<HTMLElement>;
+}
+
+/** The reaction lines among the notices, and the signals and followers behind them. */
+export function HomeExtras({
+  state,
+  services,
+  signals,
+  page,
+}: HomeExtrasProps) {
+  const outputLatencyMs = () => services.audio.outputLatencyMs();
+  const command = useCommandSignals(services.vibration, outputLatencyMs);
+  useFlashTarget(command.flash, page);
+  const reaction = useReactionMeter(
+    services.motion,
+    outputLatencyMs,
+    () => state,
+    services.preferences,
+  );
+  // After the two above, which keep what they are told while their own code is on its way.
+  useEffect(() => {
+    signals.attach(fanOutSignals(command.signals, reaction.signals));
+  }, []);
+  useReactionCycle(reaction.meter, state);
+  useMyVoice(state, services);
+  // A voice chosen on the options screen is heard from this screen's players.
+  useEffect(
+    () =>
+      services.voicePreview?.subscribe((voice) => state.previewVoice(voice)),
+    [state],
+  );
+  const region = useContext(NoticesRegion);
+  useEffect(() => {
+    const element = region?.current;
+    return element ? followNotices(element) : undefined;
+  }, []);
+
+  return reaction.meter && reaction.Lines ? (
+    <reaction.Lines meter={reaction.meter} />
+  ) : null;
+}
