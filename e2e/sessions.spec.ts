@@ -161,10 +161,12 @@ test('"Hide random wait" counts down each fixed part, then shows "?" through the
   expect(of('SET')[0]).toBe('1.0');
   // READY: its fixed 1.0 s counted down, then "?" until READY is called.
   expect(of('READY')).toEqual([...countdown(10), '?']);
-  // GO: its fixed 0.5 s, each tenth as the ticks show it, then "?".
+  // GO: its fixed 0.5 s, each tenth as the ticks show it, then "?" until GO, after
+  // which the session's end shows the time as STOP leaves it.
   const go = of('GO');
   expect(go[0]).toBe('0.5');
-  expect(go[go.length - 1]).toBe('?');
+  expect(go.slice(-2)).toEqual(['?', '0.0']);
+  go.pop();
   expect(go.filter((text) => text !== '?')).toEqual(
     go.slice(0, go.indexOf('?')),
   );
