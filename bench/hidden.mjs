@@ -8,12 +8,7 @@
 // against the page's shows. Left out, with a line, where there is no Xvfb.
 import { HeadfulChromium, startDisplay } from '../tools/headful_chromium.mjs';
 import { log, sleep } from './lib/browser.mjs';
-import {
-  analyseSource,
-  analyseTicks,
-  outputPathOf,
-  troubleRow,
-} from './lib/signal.mjs';
+import { analyseRun, outputPathOf, troubleRow } from './lib/signal.mjs';
 
 // The hidden row's cycle: a 40 s rest with the SET voice off, READY 2000 and GO 1000, so
 // that READY and GO come 42.1 and 43.15 s into each round of 43.15 s, after 42 s of
@@ -104,23 +99,7 @@ export async function measureHidden({ harnessPort, plan }) {
           (r) => r.visibility !== 'hidden',
         ).length,
         outputPathMs,
-        ...analyseSource(
-          source,
-          run.startMs[source],
-          run.stopMs[source],
-          run.timerStartMs[source],
-          records,
-          run.ticks[source],
-          outputPathMs,
-          hiddenCycle,
-        ),
-        ticks: analyseTicks(
-          run.timerStartMs[source],
-          run.ticks[source],
-          run.stopMs[source] - run.timerStartMs[source],
-          run.overdueTicks[source],
-        ),
-        zeroLagMs: run.cycleZeroMs[source] - run.startMs[source],
+        ...analyseRun(source, run, records, outputPathMs, hiddenCycle),
       };
     }
     return result;

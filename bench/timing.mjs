@@ -15,8 +15,7 @@ import { join } from 'node:path';
 import { log } from './lib/browser.mjs';
 import { fmt, gap, mark } from './lib/format.mjs';
 import {
-  analyseSource,
-  analyseTicks,
+  analyseRun,
   audioClockMap,
   biasNote,
   naiveRatio,
@@ -129,22 +128,7 @@ export async function measureTiming(
       conditions[condition][source] = {
         clockResidualMs: clock.residualSdMs,
         clockRate: clock.rate,
-        ...analyseSource(
-          source,
-          result.startMs[source],
-          result.stopMs[source],
-          result.timerStartMs[source],
-          result.starts,
-          result.ticks[source],
-          outputPathMs,
-        ),
-        ticks: analyseTicks(
-          result.timerStartMs[source],
-          result.ticks[source],
-          result.stopMs[source] - result.timerStartMs[source],
-          result.overdueTicks[source],
-        ),
-        zeroLagMs: result.cycleZeroMs[source] - result.startMs[source],
+        ...analyseRun(source, result, result.starts, outputPathMs),
       };
     }
   }

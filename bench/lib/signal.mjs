@@ -46,7 +46,7 @@ export const tickEarlyMs = 2;
  * A source that skips ticks on purpose reports the ones that came late itself
  * (overdueTicks); for the others every boundary without its own callback was late.
  */
-export function analyseTicks(
+function analyseTicks(
   timerStartMs,
   tickTimes,
   durationMs,
@@ -99,7 +99,7 @@ export function audioClockMap(records) {
  * an ideal command whose kind does not come next: one skipped is lost, and so is one due
  * before STOP that never came.
  */
-export function analyseSource(
+function analyseSource(
   name,
   startMs,
   stopMs,
@@ -229,6 +229,34 @@ export function naiveRatio(n, k) {
     text: Number.isFinite(value)
       ? `${isFloored ? '>= ' : ''}${fmt(value)}x`
       : '',
+  };
+}
+
+/**
+ * One source of a harness run (run.startMs, run.ticks and the rest, by source): its
+ * commands heard against the cycle's ideal times, its ticks, and how long after the START
+ * call its cycle took its zero. records are the run's starts, each with the output
+ * timestamp it is put on the page's clock through.
+ */
+export function analyseRun(source, run, records, outputPathMs, cycle) {
+  return {
+    ...analyseSource(
+      source,
+      run.startMs[source],
+      run.stopMs[source],
+      run.timerStartMs[source],
+      records,
+      run.ticks[source],
+      outputPathMs,
+      cycle,
+    ),
+    ticks: analyseTicks(
+      run.timerStartMs[source],
+      run.ticks[source],
+      run.stopMs[source] - run.timerStartMs[source],
+      run.overdueTicks[source],
+    ),
+    zeroLagMs: run.cycleZeroMs[source] - run.startMs[source],
   };
 }
 
