@@ -166,7 +166,7 @@ export function signalRows(t) {
     if (!isMet) {
       why.push(
         k.aheadCount === k.commands
-          ? `scheduled ahead: the sound starts ${gap(k.latencyMedianMs)} the ending tick's due time (median), and the cycle took its zero ${gap(k.zeroLagMs)} the START call`
+          ? `scheduled ahead: the sound starts ${gap(k.latencyMedianMs)} the ending tick's due time (median), and the cycle took its zero ${gap(k.timerLagMs)} the START call`
           : `command issued ${fmt(k.dispatchMedianMs)} ms late (p99 ${fmt(k.dispatchP99Ms)}), then start(0) waits for the next ${fmt(t.blockMs)} ms audio block`,
       );
     }

@@ -74,10 +74,8 @@ const ticks: Record<SourceName, number[]> = {
   kelvadi: [],
   naive: [],
 };
-/** performance.now() when each source's timer was started: its tick n is due n × 50 ms later. */
+/** The zero each source's cycle counts its ticks from: its tick n is due n × 50 ms later. */
 const timerStartMs: Record<string, number> = {};
-/** The zero each source's cycle counts its ticks from: the timer's own startMs. */
-const cycleZeroMs: Record<string, number> = {};
 const starts: StartRecord[] = [];
 
 // Sounds are told apart by the file their bytes came from.
@@ -181,21 +179,25 @@ const overdueTicks: Partial<Record<SourceName, number>> = {};
 /** Notes when each tick begins, before the engine sees it, and which tick it was due for. */
 function tracked(source: SourceName, inner: PeriodicTimer): PeriodicTimer {
   return {
-    start(periodMs, onTick) {
-      timerStartMs[source] = performance.now();
+    nowMs: () => inner.nowMs(),
+    start(periodMs, onTick, fromMs) {
       overdueTicks[source] = 0;
       let dueTick = 1;
       let deferredTo = 0;
-      const handle = inner.start(periodMs, (self) => {
-        const nowMs = performance.now();
-        lastTickMs.set(source, nowMs);
-        ticks[source].push(nowMs);
-        overdueTicks[source] =
-          (overdueTicks[source] ?? 0) + Math.max(0, self.tickCount - dueTick);
-        onTick(self);
-        dueTick = Math.max(self.tickCount + 1, deferredTo);
-      });
-      cycleZeroMs[source] = handle.startMs;
+      const handle = inner.start(
+        periodMs,
+        (self) => {
+          const nowMs = performance.now();
+          lastTickMs.set(source, nowMs);
+          ticks[source].push(nowMs);
+          overdueTicks[source] =
+            (overdueTicks[source] ?? 0) + Math.max(0, self.tickCount - dueTick);
+          onTick(self);
+          dueTick = Math.max(self.tickCount + 1, deferredTo);
+        },
+        fromMs,
+      );
+      timerStartMs[source] = handle.startMs;
       const deferTo = handle.deferTo.bind(handle);
       handle.deferTo = (n) => {
         deferredTo = n;
@@ -240,7 +242,6 @@ class NaiveEngine {
   start(cycle: CounterSettings = settings): void {
     this._cycle = cycle;
     timerStartMs.naive = performance.now();
-    cycleZeroMs.naive = timerStartMs.naive;
     let type = TimerType.set;
     let remainingMs = this._phaseOf(type).lengthMs;
     this._interval = setInterval(() => {
@@ -524,7 +525,6 @@ const bench = {
       startMs,
       stopMs,
       timerStartMs: { ...timerStartMs },
-      cycleZeroMs: { ...cycleZeroMs },
       overdueTicks: { ...overdueTicks },
       starts: starts.splice(0),
       ticks: Object.fromEntries(
@@ -562,7 +562,6 @@ const bench = {
       startMs: { [source]: alone.startMs },
       stopMs: { [source]: alone.stopMs },
       timerStartMs: { ...timerStartMs },
-      cycleZeroMs: { ...cycleZeroMs },
       overdueTicks: { ...overdueTicks },
       starts: starts.splice(0),
       ticks: { [source]: ticks[source].splice(0) },

@@ -46,12 +46,7 @@ export const tickEarlyMs = 2;
  * A source that skips ticks on purpose reports the ones that came late itself
  * (overdueTicks); for the others every boundary without its own callback was late.
  */
-function analyseTicks(
-  timerStartMs,
-  tickTimes,
-  durationMs,
-  overdueTicks,
-) {
+function analyseTicks(timerStartMs, tickTimes, durationMs, overdueTicks) {
   const expected = Math.floor(durationMs / 50);
   const delivered = tickTimes.filter(
     (t) => t - timerStartMs <= expected * 50 + 25,
@@ -235,7 +230,7 @@ export function naiveRatio(n, k) {
 /**
  * One source of a harness run (run.startMs, run.ticks and the rest, by source): its
  * commands heard against the cycle's ideal times, its ticks, and how long after the START
- * call its cycle took its zero. records are the run's starts, each with the output
+ * call its cycle took its zero (timerLagMs). records are the run's starts, each with the output
  * timestamp it is put on the page's clock through.
  */
 export function analyseRun(source, run, records, outputPathMs, cycle) {
@@ -256,13 +251,12 @@ export function analyseRun(source, run, records, outputPathMs, cycle) {
       run.stopMs[source] - run.timerStartMs[source],
       run.overdueTicks[source],
     ),
-    zeroLagMs: run.cycleZeroMs[source] - run.startMs[source],
   };
 }
 
 /** A source's bias and spread, and where its cycle took its zero. */
 export function biasNote(k) {
-  return `bias ${fmt(k.biasMs, 2)} ms, spread p99 ${fmt(k.jitterP99Ms, 2)} ms; the cycle's zero ${gap(k.zeroLagMs, 2)} START's call`;
+  return `bias ${fmt(k.biasMs, 2)} ms, spread p99 ${fmt(k.jitterP99Ms, 2)} ms; the cycle's zero ${gap(k.timerLagMs, 2)} START's call`;
 }
 
 /**

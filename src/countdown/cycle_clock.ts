@@ -67,10 +67,17 @@ export class CycleClock {
     return this._source;
   }
 
-  /** Starts a new tick source, the one before cancelled first. */
-  start(timer: PeriodicTimer, onTick: (timer: TimerHandle) => void): void {
+  /**
+   * Starts a new tick source counting from fromMs (see PeriodicTimer.start), the one
+   * before cancelled first.
+   */
+  start(
+    timer: PeriodicTimer,
+    onTick: (timer: TimerHandle) => void,
+    fromMs?: number,
+  ): void {
     this._source?.cancel();
-    this._source = timer.start(tickMs, onTick);
+    this._source = timer.start(tickMs, onTick, fromMs);
   }
 
   /**

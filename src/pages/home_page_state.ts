@@ -196,9 +196,10 @@ export class HomePageState {
     session: SessionSettings = defaultSessionSettings,
   ): void {
     if (this._isDisposed || this.isRunning) return;
+    // Read before anything else, so the cycle counts from the press itself.
+    const pressedMs = this._services.timer.nowMs();
     this.setState(() => {
-      // Started before anything else, so the cycle counts from the press itself.
-      this._clock.start(this._services.timer, this._onTick);
+      this._clock.start(this._services.timer, this._onTick, pressedMs);
       this._keepAwake.begin();
       this.isRunning = true;
       this.round = 1;

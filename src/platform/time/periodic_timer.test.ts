@@ -97,6 +97,26 @@ describe('DriftCorrectedPeriodicTimer', () => {
     expect(loop.nextDelayMs).toBe(50);
   });
 
+  it.each([
+    ['a moment read before, its ticks counted from it', 990, 990, 40],
+    ['a moment to come, its ticks counted from now', 1010, 1000, 50],
+  ])('starts from %s', (_, fromMs, startMs, firstDelayMs) => {
+    const loop = new ManualLoop();
+    const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);
+    const counts: number[] = [];
+    const handle = timer.start(
+      50,
+      (self) => counts.push(self.tickCount),
+      fromMs,
+    );
+    expect(timer.nowMs()).toBe(1000);
+    expect(handle.startMs).toBe(startMs);
+    expect(loop.nextDelayMs).toBe(firstDelayMs);
+    loop.run(startMs + 50);
+    loop.run(startMs + 100);
+    expect(counts).toEqual([1, 2]);
+  });
+
   it('reads its clock, also from inside a tick', () => {
     const loop = new ManualLoop();
     const timer = new DriftCorrectedPeriodicTimer(loop.clock, loop);

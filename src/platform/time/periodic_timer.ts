@@ -30,7 +30,17 @@ export interface TimerHandle {
  * a callback that comes late stands for every period passed (see tickCount).
  */
 export interface PeriodicTimer {
-  start(periodMs: number, onTick: (timer: TimerHandle) => void): TimerHandle;
+  /**
+   * fromMs, a moment of the timer's clock no later than now (nowMs() read earlier), is
+   * the start its ticks count from; now where it is absent.
+   */
+  start(
+    periodMs: number,
+    onTick: (timer: TimerHandle) => void,
+    fromMs?: number,
+  ): TimerHandle;
+  /** The timer's clock now. */
+  nowMs(): number;
 }
 
 /** Milliseconds on a clock that never jumps (performance.now() in a browser). */
@@ -66,12 +76,22 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
     private readonly _scheduler: OneShotScheduler,
   ) {}
 
-  start(periodMs: number, onTick: (timer: TimerHandle) => void): TimerHandle {
+  nowMs(): number {
+    return this._clock.now();
+  }
+
+  start(
+    periodMs: number,
+    onTick: (timer: TimerHandle) => void,
+    fromMs?: number,
+  ): TimerHandle {
     if (!(periodMs > 0))
       throw new RangeError(`period must be positive, got ${periodMs}`);
     const clock = this._clock;
     const scheduler = this._scheduler;
-    const startMs = clock.now();
+    const nowMs = clock.now();
+    // A start to come would hold the first tick back: it counts from now then.
+    const startMs = fromMs !== undefined && fromMs <= nowMs ? fromMs : nowMs;
     let tickCount = 0;
     let deferredTo = 0;
     let isFiring = false;
@@ -135,7 +155,7 @@ export class DriftCorrectedPeriodicTimer implements PeriodicTimer {
       }
     };
 
-    schedule(startMs);
+    schedule(nowMs);
     return handle;
   }
 }
@@ -195,14 +215,19 @@ export class FakePeriodicTimer implements PeriodicTimer {
 
   constructor(private readonly _clock?: MonotonicClock) {}
 
+  nowMs(): number {
+    return this._clock?.now() ?? 0;
+  }
+
   start(
     periodMs: number,
     onTick: (timer: TimerHandle) => void,
+    fromMs?: number,
   ): FakeTimerHandle {
     const handle = new FakeTimerHandle(
       periodMs,
       onTick,
-      this._clock?.now() ?? 0,
+      fromMs ?? this.nowMs(),
       this._clock,
     );
     this.handles.push(handle);
