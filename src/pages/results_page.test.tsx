@@ -6,14 +6,17 @@ import {
   screen,
 } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReactionSettingsBloc } from '../bloc/reaction_settings_bloc';
 import { encodeIndex, encodeSession } from '../models/session_record';
 import { roundsOf, sessionAt } from '../models/session_record_fixture';
 import { FakeFileExport } from '../platform/files/file_export';
 import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
+import { ReactionSettingsRepository } from '../storage/reaction_settings_repository';
 import {
   AppServicesContext,
   type AppServices,
 } from '../state/services_context';
+import { ReactionSettingsScope } from './reaction_settings_scope';
 import { ResultsPage } from './results_page';
 
 afterEach(() => {
@@ -23,13 +26,17 @@ afterEach(() => {
 
 const session = sessionAt(Date.UTC(2027, 0, 4, 8), roundsOf(150, 'F60', 'N'));
 
-async function openResults(files = new FakeFileExport()) {
+async function openResults(
+  files = new FakeFileExport(),
+  { isReactionActive = false } = {},
+) {
   const store = new MemoryPreferencesStore({
     session_index: encodeIndex({
       sessions: [{ id: session.id, startMs: Date.parse(session.start) }],
       unreadable: [],
     }),
     [`session_${session.id}`]: encodeSession(session),
+    reaction_settings: JSON.stringify({ isReactionActive, falseStartMs: 100 }),
   });
   const services = {
     preferences: store.provider,
@@ -37,7 +44,15 @@ async function openResults(files = new FakeFileExport()) {
   } as unknown as AppServices;
   render(
     <AppServicesContext.Provider value={services}>
-      <ResultsPage />
+      <ReactionSettingsScope.Provider
+        create={() =>
+          new ReactionSettingsBloc(
+            new ReactionSettingsRepository(store.provider),
+          )
+        }
+      >
+        <ResultsPage />
+      </ReactionSettingsScope.Provider>
     </AppServicesContext.Provider>,
   );
   await screen.findByRole('table', { name: 'Rounds' });
@@ -102,4 +117,22 @@ describe('ResultsPage', () => {
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
     vi.useRealTimers();
   });
+
+  it.each([
+    {
+      isReactionActive: false,
+      text: 'No results yet. Switch "Measure reaction" on in the options, and each round\'s reaction is kept here.',
+    },
+    {
+      isReactionActive: true,
+      text: 'No results yet. They appear here after a measured round.',
+    },
+  ])(
+    'after "Clear history" with "Measure reaction" $isReactionActive, the empty screen says how results come',
+    async ({ isReactionActive, text }) => {
+      await openResults(undefined, { isReactionActive });
+      fireEvent.click(screen.getByRole('button', { name: 'Clear history' }));
+      expect(await screen.findByText(text)).toBeTruthy();
+    },
+  );
 });

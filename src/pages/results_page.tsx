@@ -25,6 +25,7 @@ import {
   startText,
   timeText,
 } from './results/results_texts';
+import { ReactionSettingsScope } from './reaction_settings_scope';
 import { sessionHistoryOf } from './session_history_access';
 import './results/results_page.css';
 
@@ -183,10 +184,7 @@ export function ResultsPage() {
         ) : loaded.kind === 'failed' ? (
           <p class="results-page__notice">Results could not be read</p>
         ) : chosen === undefined ? (
-          <p class="results-page__empty">
-            No results yet. Switch "Measure reaction" on in the options, and
-            each round's reaction is kept here.
-          </p>
+          <EmptyResults />
         ) : (
           <>
             <SessionDetails
@@ -209,6 +207,18 @@ export function ResultsPage() {
         )}
       </main>
     </div>
+  );
+}
+
+/** Nothing kept yet: how results come, told for the reaction switch as it stands. */
+function EmptyResults() {
+  const { isReactionActive } = ReactionSettingsScope.useHolderState().settings;
+  return (
+    <p class="results-page__empty">
+      {isReactionActive
+        ? 'No results yet. They appear here after a measured round.'
+        : 'No results yet. Switch "Measure reaction" on in the options, and each round\'s reaction is kept here.'}
+    </p>
   );
 }
 
