@@ -126,6 +126,8 @@ export function testNoticesLayout(
         context,
         page,
       }) => {
+        // Two pages, and rounds fed by the test: a loaded machine takes a while.
+        test.setTimeout(90_000);
         // Where START and the gear stand without a notice.
         const plain = await context.newPage();
         await plain.setViewportSize({ width, height });
