@@ -184,3 +184,32 @@ test('an index it cannot read is kept aside, and the screen says so', async ({
     expect.stringMatching(/^Kept results could not be read/),
   ]);
 });
+
+test('sideways the chart keeps to half the screen and the table starts beside it; upright it spans the width above the table', async ({
+  page,
+}) => {
+  await seed(page, historyTexts(sessionsOf(roundsOf(12))));
+  await openHome(page);
+  await openResults(page);
+  const chart = page.locator('.results-chart__svg');
+  const firstRow = resultsTable(page).locator('tbody tr').first();
+  await expect(firstRow).toBeVisible();
+  const body = await page.locator('.results-page__body').boundingBox();
+  const upright = await chart.boundingBox();
+  expect(upright!.width).toBeCloseTo(body!.width - 32, 0);
+  expect((await firstRow.boundingBox())!.y).toBeGreaterThan(
+    upright!.y + upright!.height,
+  );
+
+  for (const viewport of [
+    { width: 740, height: 360 },
+    { width: 1280, height: 720 },
+  ]) {
+    await page.setViewportSize(viewport);
+    const sideways = (await chart.boundingBox())!;
+    const row = (await firstRow.boundingBox())!;
+    expect(sideways.height).toBeLessThanOrEqual(viewport.height / 2 + 0.5);
+    expect(row.x).toBeGreaterThan(sideways.x + sideways.width);
+    expect(row.y + row.height).toBeLessThanOrEqual(viewport.height);
+  }
+});

@@ -265,47 +265,51 @@ function SessionDetails({
           Show the latest session
         </button>
       )}
-      <ReactionChart session={session} id="results-chart" />
-      <dl class="results-stats">
-        <div>
-          <dt>Best</dt>
-          <dd>{timeText(stats.bestMs)}</dd>
+      <div class="results-session__columns">
+        <div class="results-session__figures">
+          <ReactionChart session={session} id="results-chart" />
+          <dl class="results-stats">
+            <div>
+              <dt>Best</dt>
+              <dd>{timeText(stats.bestMs)}</dd>
+            </div>
+            <div>
+              <dt>Mean</dt>
+              <dd>{timeText(stats.meanMs)}</dd>
+            </div>
+            <div>
+              <dt>Standard deviation</dt>
+              <dd>{timeText(stats.standardDeviationMs)}</dd>
+            </div>
+            <div>
+              <dt>False starts</dt>
+              <dd>{stats.falseStarts}</dd>
+            </div>
+          </dl>
         </div>
-        <div>
-          <dt>Mean</dt>
-          <dd>{timeText(stats.meanMs)}</dd>
-        </div>
-        <div>
-          <dt>Standard deviation</dt>
-          <dd>{timeText(stats.standardDeviationMs)}</dd>
-        </div>
-        <div>
-          <dt>False starts</dt>
-          <dd>{stats.falseStarts}</dd>
-        </div>
-      </dl>
-      {hasTable ? (
-        <table class="results-table">
-          <caption class="results-table__caption">Rounds</caption>
-          <thead>
-            <tr>
-              <th scope="col">Round</th>
-              <th scope="col">Result</th>
-            </tr>
-          </thead>
-          <tbody>
-            {session.rounds.map((round) => (
-              <tr
-                key={round.round}
-                class={`results-table__row--${round.result}`}
-              >
-                <td>{round.round}</td>
-                <td>{resultText(round)}</td>
+        {hasTable ? (
+          <table class="results-table">
+            <caption class="results-table__caption">Rounds</caption>
+            <thead>
+              <tr>
+                <th scope="col">Round</th>
+                <th scope="col">Result</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
-      ) : null}
+            </thead>
+            <tbody>
+              {session.rounds.map((round) => (
+                <tr
+                  key={round.round}
+                  class={`results-table__row--${round.result}`}
+                >
+                  <td>{round.round}</td>
+                  <td>{resultText(round)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        ) : null}
+      </div>
     </section>
   );
 }
