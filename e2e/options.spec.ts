@@ -382,21 +382,27 @@ test.describe('options screen', () => {
     await context.close();
   });
 
-  test('at 200 % zoom (180 × 370) every control stays inside its card', async ({
+  test('at 200 % zoom (180 × 370) every control and row stays inside its card', async ({
     page,
   }) => {
     await page.setViewportSize({ width: 180, height: 370 });
     await openOptions(page);
+    // The recording rows come with the later part of the screen.
+    await expect(
+      card(page, 'My voice').getByRole('button', { name: 'Record READY' }),
+    ).toBeAttached();
     const overflows = await page.evaluate(() =>
       [...document.querySelectorAll('.options-card')].flatMap((card) => {
         const { left, right } = card.getBoundingClientRect();
         return [
-          ...card.querySelectorAll('select, [role="switch"], [role="slider"]'),
+          ...card.querySelectorAll(
+            'select, [role="switch"], [role="slider"], button, .options-card__row > *',
+          ),
         ]
           .map((control) => {
             const box = control.getBoundingClientRect();
             return box.left < left - 0.5 || box.right > right + 0.5
-              ? `${control.id || control.getAttribute('aria-label')}: ${Math.round(box.left)}–${Math.round(box.right)} in ${Math.round(left)}–${Math.round(right)}`
+              ? `${control.id || control.getAttribute('aria-label') || control.textContent}: ${Math.round(box.left)}–${Math.round(box.right)} in ${Math.round(left)}–${Math.round(right)}`
               : '';
           })
           .filter(Boolean);
