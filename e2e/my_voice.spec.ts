@@ -247,6 +247,9 @@ test.describe('"My voice" with the microphone refused', () => {
     await openOptions(page);
     await card(page).getByRole('button', { name: 'Record SET' }).click();
     await expect(card(page)).toContainText('The microphone is not available');
+    await expect(card(page)).toContainText(
+      "Allow the microphone for Kelvadi in the browser's or the phone's settings.",
+    );
     await expect(row(page, 'SET')).toContainText('Not recorded');
     expect(lines).toEqual([
       expect.stringMatching(/microphone cannot be opened/),

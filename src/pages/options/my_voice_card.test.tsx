@@ -10,6 +10,7 @@ import { makeTake, type TakeShape } from '../../recording/synthetic_takes';
 import { decodeWav, encodeWav } from '../../recording/wav';
 import {
   microphoneMissingText,
+  allowMicrophoneText,
   tooLongText,
   tooQuietText,
 } from './my_voice_card';
@@ -156,11 +157,20 @@ describe('the "My voice" card', () => {
   );
 
   it.each([
-    ['a refused microphone', new MicrophoneUnavailable('permission refused')],
-    ['no microphone', new MicrophoneUnavailable('no microphone found')],
+    [
+      'a refused microphone',
+      new MicrophoneUnavailable('permission refused', { isRefused: true }),
+      true,
+    ],
+    ['no microphone', new MicrophoneUnavailable('no microphone found'), false],
+    [
+      'code that could not be fetched',
+      new MicrophoneUnavailable('its code could not be fetched'),
+      false,
+    ],
   ])(
-    'says the microphone is not available on %s, and keeps the recordings',
-    async (_name, failure) => {
+    'says the microphone is not available on %s, and keeps the recordings; a refusal says where to allow it',
+    async (_name, failure, hasHint) => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       const microphone = new FakeMicrophone();
       microphone.failure = failure;
@@ -172,6 +182,7 @@ describe('the "My voice" card', () => {
       fireEvent.click(button('Record SET'));
       await settle();
       expect(myVoice().getByText(microphoneMissingText)).toBeTruthy();
+      expect(myVoice().queryByText(allowMicrophoneText) !== null).toBe(hasHint);
       expect(rowText('SET')).toContain('0.42 s');
       expect(errors).toHaveBeenCalledTimes(1);
     },
@@ -181,6 +192,7 @@ describe('the "My voice" card', () => {
     await openOptions(undefined, { microphone: null });
     await settle();
     expect(myVoice().getByText(microphoneMissingText)).toBeTruthy();
+    expect(myVoice().queryByText(allowMicrophoneText)).toBeNull();
     expect(button('Record SET').hasAttribute('disabled')).toBe(true);
   });
 

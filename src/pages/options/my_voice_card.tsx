@@ -31,6 +31,8 @@ export type MyVoiceSettingsSender = RecordSender<
 export const tooQuietText = 'Too quiet: try again closer to the phone';
 export const tooLongText = 'Too long: at most 2 seconds';
 export const microphoneMissingText = 'The microphone is not available';
+export const allowMicrophoneText =
+  "Allow the microphone for Kelvadi in the browser's or the phone's settings.";
 
 type Verdict = 'tooQuiet' | 'tooLong';
 const verdictTexts: Record<Verdict, string> = {
@@ -65,9 +67,10 @@ export function MyVoiceCard({ send }: { send: MyVoiceSettingsSender }) {
   );
   /** The switch was pressed while a recording it needs is missing: the card says which. */
   const [isAskedOn, setIsAskedOn] = useState(false);
-  const [isMicrophoneMissing, setIsMicrophoneMissing] = useState(
-    microphone === undefined || myVoice === undefined,
-  );
+  /** Why the microphone could not be opened: refused, or missing altogether. */
+  const [microphoneFault, setMicrophoneFault] = useState<
+    'missing' | 'refused' | undefined
+  >(microphone === undefined || myVoice === undefined ? 'missing' : undefined);
 
   // Leaving the screen ends a take under way: the microphone is not kept open behind it.
   const current = useRef<Take | undefined>(undefined);
@@ -88,13 +91,13 @@ export function MyVoiceCard({ send }: { send: MyVoiceSettingsSender }) {
     started.recorded
       .then(async (recorded) => {
         const verdict = await recordings.keep(command, recorded);
-        setIsMicrophoneMissing(false);
+        setMicrophoneFault(undefined);
         if (verdict !== 'kept')
           setVerdicts((others) => ({ ...others, [command]: verdict }));
       })
       .catch((error: unknown) => {
         if (error instanceof MicrophoneUnavailable)
-          setIsMicrophoneMissing(true);
+          setMicrophoneFault(error.isRefused ? 'refused' : 'missing');
         console.error(describeError(error));
       })
       .finally(() => {
@@ -202,7 +205,12 @@ export function MyVoiceCard({ send }: { send: MyVoiceSettingsSender }) {
         </p>
       ) : null}
       <p class="options-card__description" role="status">
-        {isMicrophoneMissing ? microphoneMissingText : ''}
+        {microphoneFault !== undefined ? (
+          <span>{microphoneMissingText}</span>
+        ) : null}
+        {microphoneFault === 'refused' ? (
+          <span class="my-voice__hint"> {allowMicrophoneText}</span>
+        ) : null}
       </p>
     </Card>
   );

@@ -62,9 +62,16 @@ export class LazyMicrophone implements Microphone {
 
 /** No microphone, a refusal, or a browser that cannot record. */
 export class MicrophoneUnavailable extends Error {
-  constructor(reason: string, options?: { cause?: unknown }) {
+  /** The user (or a policy) refused it: the settings can allow it later. */
+  readonly isRefused: boolean;
+
+  constructor(
+    reason: string,
+    options?: { cause?: unknown; isRefused?: boolean },
+  ) {
     super(`The microphone cannot be opened: ${reason}`, options);
     this.name = 'MicrophoneUnavailable';
+    this.isRefused = options?.isRefused ?? false;
   }
 }
 

@@ -32,6 +32,7 @@ describe('BrowserMicrophone', () => {
           Promise.reject(new DOMException('', 'NotAllowedError')),
       },
       'permission refused',
+      true,
     ],
     [
       'no microphone',
@@ -40,12 +41,20 @@ describe('BrowserMicrophone', () => {
           Promise.reject(new DOMException('', 'NotFoundError')),
       },
       'no microphone found',
+      false,
     ],
-    ['a browser that cannot record', undefined, 'this browser cannot record'],
-  ])('is unavailable on %s', async (_name, mediaDevices, reason) => {
+    [
+      'a browser that cannot record',
+      undefined,
+      'this browser cannot record',
+      false,
+    ],
+  ])('is unavailable on %s', async (_name, mediaDevices, reason, isRefused) => {
     vi.stubGlobal('navigator', { mediaDevices });
-    await expect(
-      new BrowserMicrophone().record(neverEnds).recorded,
-    ).rejects.toThrow(`The microphone cannot be opened: ${reason}`);
+    const recorded = new BrowserMicrophone().record(neverEnds).recorded;
+    await expect(recorded).rejects.toThrow(
+      `The microphone cannot be opened: ${reason}`,
+    );
+    await expect(recorded).rejects.toMatchObject({ isRefused });
   });
 });

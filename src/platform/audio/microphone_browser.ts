@@ -91,13 +91,13 @@ async function openStream(): Promise<MediaStream> {
     });
   } catch (error) {
     const name = error instanceof Error ? error.name : '';
-    const reason =
-      name === 'NotAllowedError' || name === 'SecurityError'
-        ? 'permission refused'
-        : name === 'NotFoundError' || name === 'OverconstrainedError'
-          ? 'no microphone found'
-          : `${error}`;
-    throw new MicrophoneUnavailable(reason, { cause: error });
+    const isRefused = name === 'NotAllowedError' || name === 'SecurityError';
+    const reason = isRefused
+      ? 'permission refused'
+      : name === 'NotFoundError' || name === 'OverconstrainedError'
+        ? 'no microphone found'
+        : `${error}`;
+    throw new MicrophoneUnavailable(reason, { cause: error, isRefused });
   }
 }
 
