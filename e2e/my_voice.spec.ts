@@ -6,7 +6,12 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 import { decodeWav, encodeWav } from '../src/recording/wav';
 import { recordSources } from './audio_clock';
-import { counterDefaults, mainButton, seed } from './fault_helpers';
+import {
+  counterDefaults,
+  installOnce,
+  mainButton,
+  seed,
+} from './fault_helpers';
 import { makeSilentTake, makeSpokenTake } from './my_voice_fixture';
 
 /**
@@ -145,6 +150,24 @@ test.describe('"My voice" with a spoken GO at the microphone', () => {
     await expect(row(page, 'GO')).toContainText(/\d\.\d\d s/, {
       timeout: 15_000,
     });
+  });
+
+  test('records offline through the cached capture worklet, without the deprecated ScriptProcessorNode', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (['error', 'warning'].includes(message.type()))
+        lines.push(message.text());
+    });
+    await installOnce(page);
+    await page.context().setOffline(true);
+    await openOptions(page);
+    await record(page, 'GO');
+    await expect(row(page, 'GO')).toContainText(/\d\.\d\d s/);
+    expect(
+      lines.filter((line) => /ScriptProcessorNode|capture worklet/.test(line)),
+    ).toEqual([]);
   });
 
   test('with "Use my voice" on, a cycle plays buffers of exactly the recordings\' lengths on the commands\' moments', async ({
