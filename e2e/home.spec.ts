@@ -323,4 +323,52 @@ test.describe('home screen', () => {
     // No banner in the web app: nothing reserved at the bottom.
     await expect(page.locator('.banner-area')).toHaveCount(0);
   });
+
+  // Upright, and upright at 200 % zoom, where "R E S T A R T" is the longest word.
+  for (const { width, height } of [
+    { width: 360, height: 740 },
+    { width: 180, height: 370 },
+  ]) {
+    test(`at ${width} × ${height} each word of the main button stands inside it, centred and letter-spaced`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await seedSettings(page, { setWaitMs: 8000 });
+      await openHome(page);
+      /** Where the word's letters lie, and where the button's inside is. */
+      const label = () =>
+        mainButton(page).evaluate((button) => {
+          const span = button.querySelector('.main-button__label')!;
+          const spacingPx = parseFloat(getComputedStyle(span).letterSpacing);
+          const text = document.createRange();
+          text.selectNodeContents(span);
+          const letters = text.getBoundingClientRect();
+          const box = button.getBoundingClientRect();
+          const { paddingLeft, paddingRight } = getComputedStyle(button);
+          return {
+            spacingPx,
+            // The spacing after the last letter is blank.
+            gapLeftPx: letters.left - (box.left + parseFloat(paddingLeft)),
+            gapRightPx:
+              box.right -
+              parseFloat(paddingRight) -
+              (letters.right - spacingPx),
+          };
+        });
+      const expectInside = async (word: string) => {
+        await expect(mainButton(page)).toHaveText(word);
+        const { spacingPx, gapLeftPx, gapRightPx } = await label();
+        expect(gapLeftPx, word).toBeGreaterThanOrEqual(-0.5);
+        expect(gapRightPx, word).toBeGreaterThanOrEqual(-0.5);
+        expect(Math.abs(gapLeftPx - gapRightPx), word).toBeLessThanOrEqual(1);
+        // Spaced out as "S T A R T", at 200 % zoom somewhat closer.
+        expect(spacingPx, word).toBeGreaterThanOrEqual(width < 360 ? 2 : 10);
+      };
+      await expectInside('START');
+      await mainButton(page).click();
+      await expectInside('STOP');
+      await mainButton(page).click();
+      await expectInside('RESTART');
+    });
+  }
 });
