@@ -17,7 +17,13 @@ describe('shownTimeText', () => {
     ['its last tenth', TimerType.ready, readyMs, 1250, '0.0'],
     ['"?" once the fixed part is over', TimerType.ready, readyMs, 1200, '?'],
     ['"?" until the command', TimerType.ready, readyMs, 50, '?'],
-    ['the time once the command has come', TimerType.ready, readyMs, 0, '0.0'],
+    [
+      '"?" on the tick before the command too',
+      TimerType.ready,
+      readyMs,
+      0,
+      '?',
+    ],
     ['a phase with no random part as it is', TimerType.set, 4000, 1150, '1.1'],
   ])('%s', (_, type, phaseMs, remainingMs, text) => {
     expect(shownTimeText(settings, type, phaseMs, remainingMs)).toBe(text);

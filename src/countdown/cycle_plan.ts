@@ -105,9 +105,7 @@ function hasRandomPart(settings: CounterSettings, type: TimerType): boolean {
 /**
  * The time text with the random wait hidden: in a phase with a random part, the time
  * left of its fixed part, then "?" until the command, whatever the random part drawn
- * (a draw of 0 would give itself away too); other phases as they are. Once the command
- * has come (a session's last GO) there is nothing left to hide, and the time reads as
- * STOP would leave it.
+ * (a draw of 0 would give itself away too); other phases as they are.
  */
 export function shownTimeText(
   settings: CounterSettings,
@@ -115,8 +113,7 @@ export function shownTimeText(
   phaseMs: number,
   remainingMs: number,
 ): string {
-  if (!hasRandomPart(settings, type) || remainingMs <= 0)
-    return formatMilliseconds(remainingMs);
+  if (!hasRandomPart(settings, type)) return formatMilliseconds(remainingMs);
   const fixedLeftMs = remainingMs - (phaseMs - fixedPartMs(settings, type));
   return fixedLeftMs > 0 ? formatMilliseconds(fixedLeftMs) : '?';
 }

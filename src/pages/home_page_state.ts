@@ -232,11 +232,13 @@ export class HomePageState {
 
   /**
    * The time text: the time left, or with the random wait hidden the time left of the
-   * phase's fixed part and then "?" until its command.
+   * phase's fixed part and then "?" until its command. A cycle that has ended with its
+   * phase run out (a session's last GO) has nothing left to hide: its time reads as is.
    */
   _timeText(isRandomHidden: boolean): string {
     const settings = this._cycleSettings;
-    if (!isRandomHidden || settings === undefined)
+    const hasEnded = !this.isRunning && this.remainingMs <= 0;
+    if (!isRandomHidden || settings === undefined || hasEnded)
       return this._formatMilliseconds(this.remainingMs);
     return shownTimeText(
       settings,

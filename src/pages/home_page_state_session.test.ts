@@ -148,4 +148,20 @@ describe('HomePageState sessions', () => {
       'go ? 0.0',
     ]);
   });
+
+  it('with the random wait hidden, a session that has ended shows its time as STOP leaves it', () => {
+    const s = makeState({ random: new FakeRandomSource([0], () => 0) });
+    s.primeAndConfigure();
+    s.state._startCountdown(
+      settings({ ...zeroWaits, goWaitMs: 100, goRandomWindowMs: 300 }),
+      new SessionSettings(1, true),
+    );
+    (s.timer as FakePeriodicTimer).tick(2);
+    expect(s.state._timeText(true)).toBe('?');
+    (s.timer as FakePeriodicTimer).tick(1);
+    expect([s.state.sessionDoneRounds, s.state._timeText(true)]).toEqual([
+      1,
+      '0.0',
+    ]);
+  });
 });
