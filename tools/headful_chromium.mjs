@@ -158,13 +158,20 @@ export class HeadfulChromium {
       await gone;
     }
     // Chromium's helper processes may still be writing to the profile for a moment after
-    // the browser itself has gone: the removal is tried again then.
-    rmSync(this._profile, {
-      recursive: true,
-      force: true,
-      maxRetries: 10,
-      retryDelay: 100,
-    });
+    // the browser itself has gone: the removal is tried again then, and a profile still
+    // in use after that is left in the temporary folder rather than failing the run.
+    try {
+      rmSync(this._profile, {
+        recursive: true,
+        force: true,
+        maxRetries: 10,
+        retryDelay: 100,
+      });
+    } catch (error) {
+      console.warn(
+        `headful Chromium: its profile is left at ${this._profile}: ${error.code ?? error.message}`,
+      );
+    }
   }
 
   async _attach({ targetId }) {
