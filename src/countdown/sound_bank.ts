@@ -18,6 +18,8 @@ import {
   primingVolume,
   voiceRow,
   voiceTable,
+  type AudioPlayerField,
+  type PrimedFlag,
   type SoundRow,
   type VoiceTableRow,
 } from './voice_table';
@@ -28,6 +30,32 @@ export interface CommandRecording {
   readonly sound: SampledSound;
   /** Tells a new recording of the command from the one before. */
   readonly version: number;
+}
+
+/** The bank's nine players and nine primed flags, read on its host by their fields' names. */
+export type SoundBankFields = {
+  readonly [F in AudioPlayerField]: AudioPlayer;
+} & {
+  readonly [F in PrimedFlag]: boolean;
+};
+
+/** Defines the fields of SoundBankFields on host, one pair per row, read from its bank. */
+export function defineSoundBankFields<T>(
+  host: T,
+  bankOf: (self: T) => SoundBank,
+): void {
+  for (const row of voiceTable) {
+    Object.defineProperty(host, row.playerField, {
+      get(this: T) {
+        return bankOf(this).player(row);
+      },
+    });
+    Object.defineProperty(host, row.primedFlag, {
+      get(this: T) {
+        return bankOf(this).isPrimed(row);
+      },
+    });
+  }
 }
 
 /**
@@ -71,6 +99,11 @@ export class SoundBank {
 
   isPrimed(row: VoiceTableRow): boolean {
     return this._primed.has(row);
+  }
+
+  /** Each row's player and primed flag, in bank order, for a host that compares its fields. */
+  fieldValues(): unknown[] {
+    return voiceTable.flatMap((row) => [this.player(row), this.isPrimed(row)]);
   }
 
   /** All nine players have played their sound once. */
@@ -198,16 +231,11 @@ export class SoundBank {
     );
   }
 
-  /** Gives the command's player this recording without sounding commands from it. */
-  useRecordingFor(recording: CommandRecording): void {
-    if (!this._isDisposed) this._give(recording);
-  }
-
-  /** Plays the command's recording once, if the bank has been given one. */
-  playRecording(command: TimerType): void {
-    const row = this._recordingRows.get(command);
-    if (this._isDisposed || row === undefined) return;
-    this._play(row);
+  /** Plays this recording once, as the coach asks to hear it, without sounding commands from it. */
+  playRecording(recording: CommandRecording): void {
+    if (this._isDisposed) return;
+    this._give(recording);
+    this._play(this._recordingRows.get(recording.command)!);
   }
 
   /** Gives the command's player its recording, making the player with the first one. */

@@ -1,7 +1,7 @@
 /**
  * The home screen's state: the fields the screen draws from and the operations it calls,
- * composing the countdown's clock (src/countdown/), the sound bank, what keeps a cycle
- * awake, the signals and the banner.
+ * composing the countdown's clock and session (src/countdown/), the sound bank, what
+ * keeps a cycle awake, the signals and the banner.
  */
 import type { CommandSignals } from '../models/command_signals';
 import type { CounterSettings } from '../models/counter_settings_model';
@@ -10,58 +10,31 @@ import {
   type SessionSettings,
 } from '../models/session_settings_model';
 import { TimerData, TimerType } from '../models/home_page_models';
-import type { AdService, BannerAd } from '../platform/ads/ad_service';
-import type {
-  AudioPlayer,
-  AudioPlayerFactory,
-} from '../platform/audio/audio_player';
-import type {
-  PeriodicTimer,
-  TimerHandle,
-} from '../platform/time/periodic_timer';
-import type { RandomSource } from '../platform/time/random_source';
-import type { WakeLock } from '../platform/device/wake_lock';
+import type { BannerAd } from '../platform/ads/ad_service';
+import type { TimerHandle } from '../platform/time/periodic_timer';
 import {
-  voiceTable,
-  type AudioPlayerField,
-  type PrimedFlag,
-} from '../countdown/voice_table';
-import { SoundBank, type CommandRecording } from '../countdown/sound_bank';
+  SoundBank,
+  defineSoundBankFields,
+  type CommandRecording,
+  type SoundBankFields,
+} from '../countdown/sound_bank';
 import type { SilentSounds } from '../countdown/silent_sounds';
 import { CycleClock } from '../countdown/cycle_clock';
+import { CycleSession, type CountdownFields } from '../countdown/cycle_session';
 import {
   formatMilliseconds,
   initialTimer,
   randomPart,
-  shownTimeText,
-  tickMs,
 } from '../countdown/cycle_plan';
 import { guardedSignals } from '../signals/guarded_signals';
 import { ChangeListeners } from '../state/change_listeners';
 import { BannerLoader } from './banner_loader';
 import { CycleKeepAwake } from './cycle_keep_awake';
+import type { HomePageServices } from './home_page_services';
 
 export { maxScheduledSounds } from '../countdown/command_schedule';
 export { shownTenths, tickMs } from '../countdown/cycle_plan';
-
-/** What the home screen's state needs from the platform, chosen once at start-up. */
-export interface HomePageServices {
-  timer: PeriodicTimer;
-  random: RandomSource;
-  wakeLock: WakeLock;
-  audio: AudioPlayerFactory;
-  ads: AdService;
-  bannerUnitId: string;
-  /** Told of every command scheduled to sound, for the flash and the vibration. */
-  signals?: CommandSignals;
-  /** Defaults to console.debug. */
-  debugLog?: (line: string) => void;
-}
-
-/** The bank's nine players and nine primed flags, read on the state by their fields' names. */
-type SoundBankFields = { readonly [F in AudioPlayerField]: AudioPlayer } & {
-  readonly [F in PrimedFlag]: boolean;
-};
+export type { HomePageServices } from './home_page_services';
 
 // Defined on the prototype by the class's static block, one pair per row of the voice table.
 export interface HomePageState extends SoundBankFields {}
@@ -71,7 +44,7 @@ export interface HomePageState extends SoundBankFields {}
  * Fields are read freely but changed only through setState, which tells subscribers.
  * The screen stays the first one for the whole run, so this lives as long as the app.
  */
-export class HomePageState {
+export class HomePageState implements CountdownFields {
   banner: BannerAd | undefined = undefined;
   isBannerLoaded = false;
   readonly bannerUnitId: string;
@@ -86,7 +59,6 @@ export class HomePageState {
   private readonly _services: HomePageServices;
   private readonly _log: (line: string) => void;
   private readonly _listeners = new ChangeListeners();
-  private _changeDepth = 0;
   private _isDisposed = false;
   /** The players, their primed flags and the voice configured. */
   private readonly _bank: SoundBank;
@@ -95,11 +67,8 @@ export class HomePageState {
   private readonly _clock: CycleClock;
   private readonly _keepAwake: CycleKeepAwake;
   private readonly _bannerLoader: BannerLoader;
-  /** The latest cycle's settings, kept after it ends: the phases on the screen came from them. */
-  private _cycleSettings: CounterSettings | undefined;
-  private _cycleSession: SessionSettings = defaultSessionSettings;
-  /** The length of the phase under way, its random part included. */
-  private _phaseMs = 0;
+  /** The latest cycle's settings, its session and the phase under way. */
+  private readonly _session: CycleSession;
 
   constructor(services: HomePageServices) {
     this._services = services;
@@ -124,6 +93,9 @@ export class HomePageState {
       services.audio,
       services.wakeLock,
       this._log,
+    );
+    this._session = new CycleSession(this, this._clock, () =>
+      this._keepAwake.end(),
     );
     this._bannerLoader = new BannerLoader(
       services.ads,
@@ -155,15 +127,7 @@ export class HomePageState {
   /** Applies change; when any field ends up different, notifies every subscriber once. */
   setState(change: () => void): void {
     if (this._isDisposed) return;
-    const before = this._changeDepth === 0 ? this._snapshot() : undefined;
-    this._changeDepth++;
-    try {
-      change();
-    } finally {
-      this._changeDepth--;
-    }
-    if (before === undefined || sameValues(before, this._snapshot())) return;
-    this._listeners.notify();
+    this._listeners.change(() => this._snapshot(), change);
   }
 
   /** Calls listener after every change; returns the function that ends the subscription. */
@@ -201,25 +165,18 @@ export class HomePageState {
     this.setState(() => {
       this._clock.start(this._services.timer, this._onTick, pressedMs);
       this._keepAwake.begin();
-      this.isRunning = true;
-      this.round = 1;
-      this.sessionDoneRounds = undefined;
-      this._cycleSettings = settings;
-      this._cycleSession = session;
-      const first = this._getInitialTimer(settings);
-      this._beginPhase(first);
-      this._clock.begin(settings, first, Math.max(0, session.roundLimit));
+      this._session.begin(settings, session, this._getInitialTimer(settings));
     });
   }
 
   /** The settings the latest cycle ran with; none before the first START. */
   get cycleSettings(): CounterSettings | undefined {
-    return this._cycleSettings;
+    return this._session.settings;
   }
 
   /** The session settings the latest cycle ran with. */
   get cycleSession(): SessionSettings {
-    return this._cycleSession;
+    return this._session.session;
   }
 
   /**
@@ -230,22 +187,9 @@ export class HomePageState {
     return this._clock.roundOfGoAt(atMs);
   }
 
-  /**
-   * The time text: the time left, or with the random wait hidden the time left of the
-   * phase's fixed part and then "?" until its command. A cycle that has ended with its
-   * phase run out (a session's last GO) has nothing left to hide: its time reads as is.
-   */
+  /** The time text: the time left, or with the random wait hidden "?" for its random part. */
   _timeText(isRandomHidden: boolean): string {
-    const settings = this._cycleSettings;
-    const hasEnded = !this.isRunning && this.remainingMs <= 0;
-    if (!isRandomHidden || settings === undefined || hasEnded)
-      return this._formatMilliseconds(this.remainingMs);
-    return shownTimeText(
-      settings,
-      this.timerType,
-      this._phaseMs,
-      this.remainingMs,
-    );
+    return this._session.timeText(isRandomHidden);
   }
 
   /**
@@ -320,22 +264,10 @@ export class HomePageState {
    * look at every field: ticks, phases and commands change the countdown's fields alone.
    */
   private _catchUp(): void {
-    const { timerType, remainingMs, round, isRunning } = this;
-    this._changeDepth++;
-    try {
-      this._clock.catchUp();
-    } finally {
-      this._changeDepth--;
-    }
-    if (
-      this._changeDepth === 0 &&
-      (remainingMs !== this.remainingMs ||
-        timerType !== this.timerType ||
-        round !== this.round ||
-        isRunning !== this.isRunning)
-    ) {
-      this._listeners.notify();
-    }
+    this._listeners.change(
+      () => [this.timerType, this.remainingMs, this.round, this.isRunning],
+      () => this._clock.catchUp(),
+    );
   }
 
   /** One tick of the cycle, as the clock reaches it. */
@@ -351,52 +283,17 @@ export class HomePageState {
   }
 
   _onSetTick(): void {
-    this._onPhaseTick();
+    this._session.phaseTick();
   }
 
   _onReadyTick(): void {
-    this._onPhaseTick();
+    this._session.phaseTick();
   }
 
   _onGoTick(): void {
-    this._onPhaseTick(() => {
+    this._session.phaseTick(() => {
       this.round += 1;
     });
-  }
-
-  /**
-   * Counts the phase down, or ends it: its command was scheduled for this tick when the
-   * phase was drawn, so ending makes the further change and begins the next phase.
-   */
-  private _onPhaseTick(endPhase?: () => void): void {
-    if (this.remainingMs > 0) {
-      this.remainingMs -= tickMs;
-      return;
-    }
-    if (this._clock.isLastPhase) {
-      this._endSession();
-      return;
-    }
-    endPhase?.();
-    const next = this._clock.nextPhase();
-    if (next !== undefined) this._beginPhase(next.phase);
-  }
-
-  private _beginPhase(phase: TimerData): void {
-    this.remainingMs = phase.durationMs;
-    this.timerType = phase.timerType;
-    this._phaseMs = phase.durationMs;
-  }
-
-  /**
-   * The last round's GO has sounded: the cycle ends as STOP would leave it, with nothing
-   * of another round scheduled and that GO, its flash and its reaction left to come.
-   */
-  private _endSession(): void {
-    this.isRunning = false;
-    this.sessionDoneRounds = this.round;
-    this._clock.finish();
-    this._keepAwake.end();
   }
 
   // Sound bank.
@@ -416,9 +313,7 @@ export class HomePageState {
    * a cycle. A voice not yet configured is heard once the screen configures it.
    */
   previewVoice(voice: string): void {
-    if (this._isDisposed || this.isRunning || !this.isPrimed) return;
-    this._keepAwake.resumeAudio();
-    this._bank.preview(voice);
+    if (this._canPlayAside()) this._bank.preview(voice);
   }
 
   /**
@@ -433,10 +328,14 @@ export class HomePageState {
 
   /** Plays the command's recording once, as the coach asks to hear it; not during a cycle. */
   playRecording(recording: CommandRecording): void {
-    if (this._isDisposed || this.isRunning || !this.isPrimed) return;
+    if (this._canPlayAside()) this._bank.playRecording(recording);
+  }
+
+  /** A sound asked for outside a cycle may play: the audio is woken for it. */
+  private _canPlayAside(): boolean {
+    if (this._isDisposed || this.isRunning || !this.isPrimed) return false;
     this._keepAwake.resumeAudio();
-    this._bank.useRecordingFor(recording);
-    this._bank.playRecording(recording.command);
+    return true;
   }
 
   /** Plays SET in the configured voice at once; nothing while no voice is configured. */
@@ -487,7 +386,7 @@ export class HomePageState {
 
   /** Every field that a subscriber may draw from, in declaration order. */
   private _snapshot(): unknown[] {
-    const values: unknown[] = [
+    return [
       this.banner,
       this.isBannerLoaded,
       this.timerType,
@@ -496,28 +395,11 @@ export class HomePageState {
       this.round,
       this.sessionDoneRounds,
       this.loadedVoice,
+      ...this._bank.fieldValues(),
     ];
-    for (const row of voiceTable)
-      values.push(this._bank.player(row), this._bank.isPrimed(row));
-    return values;
   }
 
   static {
-    for (const row of voiceTable) {
-      Object.defineProperty(HomePageState.prototype, row.playerField, {
-        get(this: HomePageState) {
-          return this._bank.player(row);
-        },
-      });
-      Object.defineProperty(HomePageState.prototype, row.primedFlag, {
-        get(this: HomePageState) {
-          return this._bank.isPrimed(row);
-        },
-      });
-    }
+    defineSoundBankFields(HomePageState.prototype, (state) => state._bank);
   }
-}
-
-function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.every((value, i) => Object.is(value, b[i]));
 }

@@ -1,4 +1,4 @@
-/** A state's subscribers and the count of its notified changes. */
+/** A state's subscribers, the count of its notified changes and the changes made inside others. */
 
 interface Subscription {
   readonly listener: () => void;
@@ -11,6 +11,8 @@ export class ChangeListeners {
   private _entries: readonly Subscription[] = [];
   private _version = 0;
   private _isClosed = false;
+  /** How many changes are under way, one inside another. */
+  private _depth = 0;
 
   /** Goes up by one with every notify(). */
   get version(): number {
@@ -27,6 +29,23 @@ export class ChangeListeners {
       entry.isSubscribed = false;
       this._entries = this._entries.filter((other) => other !== entry);
     };
+  }
+
+  /**
+   * Runs work; when the outermost change under way ends with any of the values different
+   * (Object.is) from before it, notifies once. A change inside another is told with it.
+   */
+  change(values: () => readonly unknown[], work: () => void): void {
+    const before = this._depth === 0 ? values() : undefined;
+    this._depth++;
+    try {
+      work();
+    } finally {
+      this._depth--;
+    }
+    if (before === undefined) return;
+    const after = values();
+    if (before.some((value, i) => !Object.is(value, after[i]))) this.notify();
   }
 
   notify(): void {
