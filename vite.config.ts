@@ -298,6 +298,10 @@ export default defineConfig({
       workbox: {
         // Everything the app needs on a track without a network, the nine voice files included.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,mp3,wav}'],
+        // Only the bundler's files carry their content's hash in their name; everything
+        // else under assets/ (the sounds) keeps the same name when remade, so it is kept
+        // by its revision and fetched again when it changes.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Deep links such as /options start the app offline too.
         navigateFallback: 'index.html',

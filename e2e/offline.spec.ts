@@ -155,6 +155,21 @@ test.describe('offline app', () => {
   });
 });
 
+test('a file kept offline under a name without its content hash is kept by its revision', () => {
+  // A sound remade under its own name must reach an installed app with the next version.
+  const entries = [
+    ...readFileSync(workerFile, 'utf8').matchAll(
+      /\{url:"([^"]+)",revision:(null|"[^"]*")\}/g,
+    ),
+  ];
+  expect(entries.map(([, url]) => url)).toContain('assets/audio/Orvex_GO.mp3');
+  const keptByName = entries
+    .filter(([, url, revision]) => revision === 'null')
+    .map(([, url]) => url)
+    .filter((url) => !/-[\w-]{8}\.(?:js|css)$/.test(url));
+  expect(keptByName).toEqual([]);
+});
+
 test.describe('web app manifest', () => {
   test('describes an installable standalone app whose icons load', async ({
     page,
