@@ -4,7 +4,7 @@ import { emulateMotionSensor } from './motion_helpers';
 import { historyTexts, roundsOf, sessionsOf } from './results_helpers';
 
 // The lines below START (the sounds that will be silent, the reaction times, the sensor
-// that gives nothing) with every one of them showing, at the sizes a phone shows the app:
+// that gives nothing, a session's end) with every one of them showing, at the sizes a phone shows the app:
 // upright, sideways, and upright at 200 % zoom, where they cannot all fit.
 
 const sizes = [
@@ -13,7 +13,12 @@ const sizes = [
   { width: 180, height: 370 },
 ];
 
-const cases = [
+const cases: {
+  name: string;
+  isSensorAvailable: boolean;
+  /** A session of this many rounds, whose end is told before its last round's result. */
+  roundLimit?: number;
+}[] = [
   {
     name: 'the sound notice and five rounds of reaction times',
     isSensorAvailable: true,
@@ -21,6 +26,11 @@ const cases = [
   {
     name: 'the sound notice and the sensor notice',
     isSensorAvailable: false,
+  },
+  {
+    name: "the sound notice, five rounds of reaction times and the session's end",
+    isSensorAvailable: true,
+    roundLimit: 5,
   },
 ];
 
@@ -76,7 +86,7 @@ const boxesOf = (page: Page) =>
 /** The notices' lines: each paragraph and list in them that says something. */
 const lineSelector = 'p:not(:empty), ol';
 
-/** The notices' box, its lines' boxes, and whether it scrolls. */
+/** The notices' box, its lines' boxes, whether it scrolls and which edges it fades. */
 const noticesOf = (page: Page) =>
   page.locator('.home-notices').evaluate((region, selector) => {
     const boxOf = (element: Element) => {
@@ -90,6 +100,10 @@ const noticesOf = (page: Page) =>
         ...boxOf(line),
       })),
       isScrolling: region.scrollHeight > region.clientHeight,
+      fades: {
+        top: getComputedStyle(region, '::before').content !== 'none',
+        bottom: getComputedStyle(region, '::after').content !== 'none',
+      },
     };
   }, lineSelector);
 
@@ -108,6 +122,26 @@ const isInside = (inner: Box, outer: Box) =>
 const isShown = (line: Box, notices: Box) =>
   isInside({ ...line, height: Math.min(line.height, notices.height) }, notices);
 
+/** The notices fade an edge that a line passes by more than its leading, and no other. */
+function expectFades({
+  box,
+  lines,
+  fades,
+}: Awaited<ReturnType<typeof noticesOf>>): void {
+  const pastTop = lines.map((line) => box.y - line.y);
+  const pastBottom = lines.map(
+    (line) => line.y + line.height - (box.y + box.height),
+  );
+  for (const [edge, past] of [
+    ['top', pastTop],
+    ['bottom', pastBottom],
+  ] as const) {
+    const text = `${edge}: ${past.join(', ')}`;
+    if (past.some((px) => px > 3)) expect(fades[edge], text).toBe(true);
+    if (past.every((px) => px <= 0)) expect(fades[edge], text).toBe(false);
+  }
+}
+
 /**
  * The tests of the notices' layout, for a build opened by open(): START and the gear
  * stand where they stand without notices, nothing overlaps, the latest line is in view
@@ -121,7 +155,7 @@ export function testNoticesLayout(
   test.use({ serviceWorkers: 'block' });
 
   for (const { width, height } of sizes) {
-    for (const { name, isSensorAvailable } of cases) {
+    for (const { name, isSensorAvailable, roundLimit } of cases) {
       test(`at ${width} × ${height}, ${name} stay clear of START, the gear${hasBanner ? ', the banner' : ''} and each other`, async ({
         context,
         page,
@@ -150,6 +184,11 @@ export function testNoticesLayout(
         await seed(page, {
           counter_settings: rounds,
           reaction_settings: '{"isReactionActive":true,"falseStartMs":100}',
+          ...(roundLimit === undefined
+            ? {}
+            : {
+                session_settings: `{"roundLimit":${roundLimit},"isRandomHidden":false}`,
+              }),
           ...kept,
         });
         await open(page);
@@ -170,6 +209,12 @@ export function testNoticesLayout(
             await motion.feedUntil(motion.pageNowMs() + 1000);
           await expect(recent).toHaveCount(5);
           await expect(reactionLine).not.toBeEmpty();
+          if (roundLimit !== undefined) {
+            await expect(page.locator('.home-session')).toHaveText(
+              `Session done: ${roundLimit} rounds`,
+            );
+            await expect(reactionLine).toHaveText('No start');
+          }
         } else {
           await expect(reactionLine).toHaveText(
             'This device has no motion sensor',
@@ -191,7 +236,9 @@ export function testNoticesLayout(
           expect(labelPx).toBeGreaterThanOrEqual(18.66);
         }
         const notices = await noticesOf(page);
-        expect(notices.lines.length).toBe(isSensorAvailable ? 3 : 2);
+        expect(notices.lines.length).toBe(
+          (isSensorAvailable ? 3 : 2) + (roundLimit === undefined ? 0 : 1),
+        );
         // Upright at 180 × 370 above a banner the body is 204 px high: the texts, START
         // and the two corner buttons fill it, and the notices stand left of the gear,
         // under the Results button, which stays on top.
@@ -222,10 +269,18 @@ export function testNoticesLayout(
             );
         }
 
-        // The latest line is in view as it stands.
-        const latestText = await reactionLine.textContent();
+        // The latest line is in view as it stands; the session's end, once told, stays
+        // in view under the last round's result that comes after it.
+        const latestText = await (
+          roundLimit === undefined
+            ? reactionLine
+            : page.locator('.home-session')
+        ).textContent();
         const latest = notices.lines.find((line) => line.text === latestText);
-        expect(isShown(latest!, notices.box)).toBe(true);
+        expect(isShown(latest!, notices.box), latestText!).toBe(true);
+        // A line cut by an edge of the notices by more than its leading has that edge
+        // faded; an edge that no line passes has none.
+        expectFades(notices);
 
         // Every other one is in view once the notices are scrolled to it.
         const scrolledTo = (index: number) =>
@@ -257,8 +312,33 @@ export function testNoticesLayout(
           await page.keyboard.press('End');
           await expect.poll(scrollTop).toBeGreaterThan(0);
         }
-        await mainButton(page).click();
+        if (roundLimit === undefined) await mainButton(page).click();
       });
     }
+
+    test(`at ${width} × ${height}, the sound notice alone shows what goes silent`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.route(/\/assets\/audio\/Beep_GO\.wav$/, (route) =>
+        route.fulfill({ status: 404, body: 'Not Found' }),
+      );
+      await seed(page, { counter_settings: rounds });
+      await open(page);
+      await expect(page.locator('.home-notice')).toHaveText(
+        'Some sounds could not be loaded: GO will be silent',
+        { timeout: 15_000 },
+      );
+      // Its end is in view, whole, and whatever of it is not has its edge faded.
+      await expect
+        .poll(async () => {
+          const { box, lines } = await noticesOf(page);
+          const end = lines[0]!.y + lines[0]!.height;
+          // Its last line, 22.4 px high.
+          return end <= box.y + box.height + 1 && end - 22 >= box.y - 1;
+        })
+        .toBe(true);
+      expectFades(await noticesOf(page));
+    });
   }
 }

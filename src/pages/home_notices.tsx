@@ -11,8 +11,10 @@ export const NoticesRegion = createContext<
  * session's end and whatever else the screen has to say), one under another in a box of
  * their own. The stylesheet gives the box the room between START and the corner button
  * (beside START when held sideways), and the box never grows out of it, so that nothing
- * of the screen moves for a line; where the lines do not fit, it scrolls. Each child is
- * one line (or one group of lines); an empty child takes no room.
+ * of the screen moves for a line; where the lines do not fit, it scrolls, its edges fade
+ * where there is more, and a line marked `data-stays-in-view` is kept in sight while it
+ * says something. Each child is one line (or one group of lines); an empty child takes
+ * no room.
  */
 export function HomeNotices({ children }: { children: ComponentChildren }) {
   const box = useRef<HTMLDivElement>(null);

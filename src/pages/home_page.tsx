@@ -258,7 +258,8 @@ function SessionDoneLine({ state }: { state: HomePageState }) {
   useStateChange(state, () => [state.sessionDoneRounds]);
   const rounds = state.sessionDoneRounds;
   return (
-    <p class="home-session" role="status">
+    // The session's end stays in view under the round's result that comes after it.
+    <p class="home-session" role="status" data-stays-in-view>
       {rounds === undefined
         ? ''
         : `Session done: ${rounds} ${rounds === 1 ? 'round' : 'rounds'}`}
@@ -345,7 +346,8 @@ function SilentSoundsNotice({
     settings,
   );
   return (
-    <p class="home-notice" role="status">
+    // Where it does not fit, what goes silent, at its end, is what shows.
+    <p class="home-notice" role="status" data-shows-end>
       {notice ?? ''}
     </p>
   );
