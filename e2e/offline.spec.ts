@@ -164,7 +164,7 @@ test('a file kept offline under a name without its content hash is kept by its r
   ];
   expect(entries.map(([, url]) => url)).toContain('assets/audio/Orvex_GO.mp3');
   const keptByName = entries
-    .filter(([, url, revision]) => revision === 'null')
+    .filter(([, , revision]) => revision === 'null')
     .map(([, url]) => url)
     .filter((url) => !/-[\w-]{8}\.(?:js|css)$/.test(url));
   expect(keptByName).toEqual([]);
