@@ -198,6 +198,11 @@ export function testNoticesLayout(
         await expect(page.locator('.home-notice')).toHaveText(silentText, {
           timeout: 15_000,
         });
+        // The meter's code comes after the first screen, and a cycle started before it
+        // came is not measured: START once its lines are in the page.
+        await expect(page.locator('.home-reaction')).toBeAttached({
+          timeout: 15_000,
+        });
         await mainButton(page).click();
         await expect(mainButton(page)).toHaveText('STOP');
         const reactionLine = page.locator('.home-reaction__line');
