@@ -242,6 +242,8 @@ const laterModules = [
   'pages/lazy_command_signals',
   'signals/fan_out_signals',
   'pages/results_page',
+  'pages/home_results_later',
+  'pages/session_history_access',
   'pages/results/',
   'models/session_statistics',
   'models/session_csv',

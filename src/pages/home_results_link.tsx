@@ -1,42 +1,34 @@
 /** The home screen's way to the results, shown once any result is kept. */
 import { useEffect, useState } from 'preact/hooks';
+import { describeError } from '../log/describe_error';
 import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import { afterFirstScreen } from '../platform/time/when_idle';
-import { ResultsScreen } from './results_screen';
-import { sessionHistoryOf } from './session_history_access';
 
 /**
  * Whether any result is kept, as the history says once the first screen is shown (its
- * code and its reading wait for that) and after every change of it, here or in another tab.
+ * code and its reading wait for that, in home_results_later) and after every change of
+ * it, here or in another tab. Where that code cannot be fetched, the button stays away and
+ * one line says so.
  */
 export function useHasResults(preferences: PreferencesStoreProvider): boolean {
   const [hasResults, setHasResults] = useState(false);
   useEffect(() => {
     let isMounted = true;
-    let unsubscribe: (() => void) | undefined;
+    let stop: (() => void) | undefined;
     afterFirstScreen(() => {
-      sessionHistoryOf(preferences).then(
-        (history) => {
-          if (!isMounted) return;
-          const check = () =>
-            history.hasAny().then(
-              (hasAny) => {
-                if (!isMounted) return;
-                setHasResults(hasAny);
-                if (hasAny) void ResultsScreen.preload();
-              },
-              // The results screen says why it cannot read them.
-              () => {},
-            );
-          unsubscribe = history.subscribe(() => void check());
-          void check();
+      import('./home_results_later').then(
+        (later) => {
+          if (isMounted) stop = later.followResults(preferences, setHasResults);
         },
-        () => {},
+        (error: unknown) =>
+          console.error(
+            `The Results button could not be loaded: ${describeError(error)}`,
+          ),
       );
     });
     return () => {
       isMounted = false;
-      unsubscribe?.();
+      stop?.();
     };
   }, [preferences]);
   return hasResults;
