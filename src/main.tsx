@@ -21,8 +21,6 @@ import {
   useAppServices,
   type AppServices,
 } from './state/services_context';
-import { VoicePreview } from './state/voice_preview';
-import { MyVoiceLoader } from './state/my_voice_loader';
 import { CounterSettingsRepository } from './storage/counter_settings_repository';
 import { SignalSettingsRepository } from './storage/signal_settings_repository';
 import { ReactionSettingsRepository } from './storage/reaction_settings_repository';
@@ -82,13 +80,7 @@ export async function main(
   const app: AppServices = {
     ...chosen,
     bannerUnitId: import.meta.env.VITE_BANNER_UNIT_ID ?? '',
-    voicePreview: new VoicePreview(),
-    myVoice:
-      chosen.recordingStore === undefined
-        ? undefined
-        : new MyVoiceLoader(chosen.recordingStore, () =>
-            chosen.audio.outputSampleRate(),
-          ),
+    hasLaterServices: true,
   };
   // The first drawing is a task of its own, apart from the script's evaluation and the
   // page's load events: on a slow phone the two together would hold a tap up too long.

@@ -8,6 +8,7 @@ import type { RefObject } from 'preact';
 import { useContext, useEffect } from 'preact/hooks';
 import type { DeferredCommandSignals } from '../signals/deferred_command_signals';
 import { fanOutSignals } from '../signals/fan_out_signals';
+import { withLaterServices } from '../state/later_services';
 import type { AppServices } from '../state/services_context';
 import { useCommandSignals, useFlashTarget } from './home_flash';
 import { useMyVoice } from './home_my_voice';
@@ -28,10 +29,12 @@ interface HomeExtrasProps {
 /** The reaction lines among the notices, and the signals and followers behind them. */
 export function HomeExtras({
   state,
-  services,
+  services: given,
   signals,
   page,
 }: HomeExtrasProps) {
+  // The voice preview, the recordings and the motion sensor, made with this code.
+  const services = withLaterServices(given);
   const outputLatencyMs = () => services.audio.outputLatencyMs();
   const command = useCommandSignals(services.vibration, outputLatencyMs);
   useFlashTarget(command.flash, page);

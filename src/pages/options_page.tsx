@@ -1,6 +1,8 @@
 import { useReducer, useState } from 'preact/hooks';
 import { ResetUndo } from '../bloc/reset_undo';
 import { TitleBar } from '../widgets/screen_stack';
+import { withLaterServices } from '../state/later_services';
+import { AppServicesContext, useAppServices } from '../state/services_context';
 import { AdPrivacyControl } from './ad_privacy_control';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { SignalSettingsScope } from './signal_settings_scope';
@@ -36,6 +38,8 @@ import './options_page.css';
 
 /** The screen that edits every setting; each change goes to the settings holder at once. */
 export function OptionsPage() {
+  // The voice preview, the recordings, the motion sensor and the microphone of its cards.
+  const services = withLaterServices(useAppServices());
   // What "Reset defaults" replaced lives with the screen: leaving it ends the offer.
   const [resetUndo] = useState(() => new ResetUndo());
   const send = useSettingsSender();
@@ -76,21 +80,23 @@ export function OptionsPage() {
     sendMyVoice.restore(before.myVoice);
   };
   return (
-    <div class="options-page">
-      <TitleBar title="Options" />
-      <OptionsList
-        send={send}
-        sendSignals={sendSignals}
-        sendReaction={sendReaction}
-        sendSession={sendSession}
-        sendMyVoice={sendMyVoice}
-        onReset={reset}
-      />
-      <div class="options-page__notices">
-        <SaveFailureNotice />
-        <UndoResetLine resetUndo={resetUndo} onUndo={undo} />
+    <AppServicesContext.Provider value={services}>
+      <div class="options-page">
+        <TitleBar title="Options" />
+        <OptionsList
+          send={send}
+          sendSignals={sendSignals}
+          sendReaction={sendReaction}
+          sendSession={sendSession}
+          sendMyVoice={sendMyVoice}
+          onReset={reset}
+        />
+        <div class="options-page__notices">
+          <SaveFailureNotice />
+          <UndoResetLine resetUndo={resetUndo} onUndo={undo} />
+        </div>
       </div>
-    </div>
+    </AppServicesContext.Provider>
   );
 }
 

@@ -16,8 +16,8 @@ import { mathRandomSource, type RandomSource } from './time/random_source';
 import type { Vibration } from './device/vibration';
 import { BrowserVibration } from './device/vibration_browser';
 import { LazyWakeLock, type WakeLock } from './device/wake_lock';
-import { LazyMotionSensor, type MotionSensor } from './device/motion_sensor';
-import { LazyMicrophone, type Microphone } from './audio/microphone';
+import type { MotionSensor } from './device/motion_sensor';
+import type { Microphone } from './audio/microphone';
 import type { RecordingStore } from './recordings/recording_store';
 
 /** The platform facilities of one run, chosen once at start-up. */
@@ -35,11 +35,17 @@ export interface Services {
   foregroundService?: ForegroundService;
   /** The phone's status bar over the title bar; the browser colours its own bar by theme-color. */
   statusBar?: StatusBar;
-  /** The phone's acceleration, for reaction times; without it the device has no motion sensor. */
+  /**
+   * The phone's acceleration, for reaction times; without it the device has no motion
+   * sensor. The app's own is made by the code fetched after the first screen (withLaterServices).
+   */
   motion?: MotionSensor;
   /** Hands a file to the user, its code fetched when first asked for; without it, nothing is offered. */
   fileExport?: () => Promise<FileExport>;
-  /** The microphone, for the coach's own commands; without it nothing can be recorded. */
+  /**
+   * The microphone, for the coach's own commands; without it nothing can be recorded. The
+   * app's own is made by the code fetched after the first screen (withLaterServices).
+   */
   microphone?: Microphone;
   /** Where the coach's recordings are kept, obtained once; without it none are. */
   recordingStore?: () => Promise<RecordingStore>;
@@ -49,18 +55,6 @@ export interface Services {
 function once<T>(obtain: () => Promise<T>): () => Promise<T> {
   let value: Promise<T> | undefined;
   return () => (value ??= obtain());
-}
-
-/** Safari's prompt for the motion sensor, where the browser has one; undefined elsewhere. */
-function askMotionLeave(): Promise<string> | undefined {
-  const events = (
-    globalThis as {
-      DeviceMotionEvent?: { requestPermission?: () => Promise<string> };
-    }
-  ).DeviceMotionEvent;
-  return typeof events?.requestPermission === 'function'
-    ? events.requestPermission()
-    : undefined;
 }
 
 /** True inside the Capacitor app; read off the global so no Capacitor code is bundled here. */
@@ -117,24 +111,10 @@ export async function createServices(
     ads: new BrowserAdService(),
     vibration: new BrowserVibration(),
     appLifecycle: new BrowserAppLifecycle(),
-    // The Android web view gives the same devicemotion events, so it has no native one.
-    motion: new LazyMotionSensor(
-      () =>
-        import('./device/motion_sensor_browser').then(
-          ({ BrowserMotionSensor }) => new BrowserMotionSensor(),
-        ),
-      askMotionLeave,
-    ),
     fileExport: () =>
       import('./files/file_export_browser').then(
         ({ browserFileExport }) => browserFileExport,
       ),
-    // The web view records through the same getUserMedia, so the app has no native one.
-    microphone: new LazyMicrophone(() =>
-      import('./audio/microphone_browser').then(
-        ({ BrowserMicrophone }) => new BrowserMicrophone(),
-      ),
-    ),
     recordingStore: once(() =>
       import('./recordings/recording_store_browser').then(
         ({ IndexedDbRecordingStore }) => new IndexedDbRecordingStore(),

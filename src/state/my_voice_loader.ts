@@ -1,13 +1,13 @@
-/** Fetches the code that keeps the coach's recordings, and reads them, once, when first asked. */
+/** Opens the store of the coach's recordings, and reads them, once, when first asked. */
 import type { RecordingStore } from '../platform/recordings/recording_store';
-import type { MyVoiceRecordings } from '../recording/my_voice_recordings';
+import { MyVoiceRecordings } from '../recording/my_voice_recordings';
 
 /** The rate recordings are kept at when the output has none to give. */
 const fallbackRate = 48_000;
 
 /**
- * The run's one MyVoiceRecordings, made at the first load(): its code, the shaping and
- * the store come after the first screen, and only where someone asks for them.
+ * The run's one MyVoiceRecordings, made at the first load(): the shaping and the store
+ * come with the code fetched after the first screen, and only where someone asks for them.
  */
 export class MyVoiceLoader {
   private _recordings: Promise<MyVoiceRecordings> | undefined;
@@ -18,14 +18,11 @@ export class MyVoiceLoader {
   ) {}
 
   load(): Promise<MyVoiceRecordings> {
-    this._recordings ??= Promise.all([
-      import('../recording/my_voice_recordings'),
-      this._store(),
-    ]).then(
-      ([{ MyVoiceRecordings }, store]) =>
+    this._recordings ??= this._store().then(
+      (store) =>
         new MyVoiceRecordings(store, () => this._outputRate() ?? fallbackRate),
     );
-    // A failure to fetch the code or open the store is not kept: the next use tries again.
+    // A failure to open the store is not kept: the next use tries again.
     this._recordings.catch(() => (this._recordings = undefined));
     return this._recordings;
   }

@@ -12,6 +12,13 @@ export interface AppServices extends Services {
   readonly voicePreview?: VoicePreview;
   /** The coach's own recordings, read when first asked for; without it there are none. */
   readonly myVoice?: MyVoiceLoader;
+  /**
+   * The voice preview, the recordings, the motion sensor and the microphone are the app's
+   * own, made by the code fetched after the first screen, which alone uses them, when it
+   * first asks for them (withLaterServices in later_services). Without it, a screen has
+   * only those given here.
+   */
+  readonly hasLaterServices?: boolean;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
