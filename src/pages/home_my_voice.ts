@@ -5,11 +5,12 @@ import type { AppServices } from '../state/services_context';
 import { CounterSettingsScope } from './counter_settings_scope';
 import type { HomePageState } from './home_page_state';
 import { MyVoiceSettingsScope } from './my_voice_settings_scope';
+import { followRecordings } from './home_my_voice_later';
 
 /**
  * While "Use my voice" is on, the commands sound from their recordings, read after the
- * first screen by code fetched then (home_my_voice_later); the options' "Play" is heard
- * from the same players.
+ * first screen (home_my_voice_later, which comes in the same file as this code); the
+ * options' "Play" is heard from the same players.
  */
 export function useMyVoice(state: HomePageState, services: AppServices): void {
   const holder = MyVoiceSettingsScope.useHolder();
@@ -26,16 +27,13 @@ export function useMyVoice(state: HomePageState, services: AppServices): void {
     let stop: (() => void) | undefined;
     let isCurrent = true;
     afterFirstScreen(() => {
-      if (!isCurrent) return;
-      void import('./home_my_voice_later').then(({ followRecordings }) => {
-        if (isCurrent)
-          stop = followRecordings(
-            state,
-            myVoice,
-            holder,
-            () => counter.state.settings,
-          );
-      });
+      if (isCurrent)
+        stop = followRecordings(
+          state,
+          myVoice,
+          holder,
+          () => counter.state.settings,
+        );
     });
     return () => {
       isCurrent = false;
