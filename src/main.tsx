@@ -186,7 +186,7 @@ if (appRoot && import.meta.env.MODE !== 'test') {
   whenSettled(() => {
     void OptionsScreen.preload().then(() =>
       import('./platform/device/service_worker_browser').then(
-        ({ registerServiceWorker }) => registerServiceWorker(),
+        (module) => module.registerServiceWorker(),
         () => {},
       ),
     );

@@ -104,7 +104,7 @@ export async function createServices(
     // Needed first at START: fetched with the code that comes after the first drawing.
     wakeLock: new LazyWakeLock(() =>
       import('./device/wake_lock_browser').then(
-        ({ BrowserWakeLock }) => new BrowserWakeLock(),
+        (module) => new module.BrowserWakeLock(),
       ),
     ),
     audio: new WebAudioPlayerFactory(),
@@ -113,11 +113,11 @@ export async function createServices(
     appLifecycle: new BrowserAppLifecycle(),
     fileExport: () =>
       import('./files/file_export_browser').then(
-        ({ browserFileExport }) => browserFileExport,
+        (module) => module.browserFileExport,
       ),
     recordingStore: once(() =>
       import('./recordings/recording_store_browser').then(
-        ({ IndexedDbRecordingStore }) => new IndexedDbRecordingStore(),
+        (module) => new module.IndexedDbRecordingStore(),
       ),
     ),
   };

@@ -146,9 +146,9 @@ export class AudioOutput {
     // Without Web Audio there is nothing to keep alive; the getter has said so once.
     const context = this.context;
     if (!context) return;
-    const { playKeepAliveTone } = await import('./keep_alive_tone_browser');
+    const tone = await import('./keep_alive_tone_browser');
     if (this._isKeepingAlive && !this._stopTone)
-      this._stopTone = playKeepAliveTone(context);
+      this._stopTone = tone.playKeepAliveTone(context);
   }
 
   resume(): void {

@@ -74,6 +74,6 @@ async function stretchBufferLater(
   speed: number,
   isWanted: () => boolean,
 ): Promise<AudioBuffer | null> {
-  const { stretchBuffer } = await import('./time_stretch_browser');
-  return stretchBuffer(buffer, speed, isWanted);
+  const stretch = await import('./time_stretch_browser');
+  return stretch.stretchBuffer(buffer, speed, isWanted);
 }

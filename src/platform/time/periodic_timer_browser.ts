@@ -28,8 +28,8 @@ class TickScheduler implements OneShotScheduler {
     if (!this._isAsked) {
       this._isAsked = true;
       import('./tick_worker_scheduler_browser').then(
-        ({ createTickWorkerScheduler }) => {
-          this._current = createTickWorkerScheduler(
+        (module) => {
+          this._current = module.createTickWorkerScheduler(
             pageTimers,
             performanceClock,
           );
