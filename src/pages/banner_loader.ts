@@ -1,12 +1,12 @@
 /** The banner's loading and its failures: one request a run, one line for a failure, the failed ad released. */
 import { describeError } from '../log/describe_error';
 import { started } from '../log/started';
-import {
-  largeBannerSize,
-  type AdService,
-  type BannerAd,
-  type BannerAdListener,
+import type {
+  AdService,
+  BannerAd,
+  BannerAdListener,
 } from '../platform/ads/ad_service';
+import { largeBannerSize } from '../platform/ads/banner_sizes';
 
 export class BannerLoader {
   private _hasFailed = false;

@@ -66,7 +66,7 @@ export interface AdService {
   readonly privacyOptions?: AdPrivacyOptions;
 }
 
-export const largeBannerSize: AdSize = { width: 320, height: 100 };
+export { largeBannerSize } from './banner_sizes';
 
 export interface BannerAd {
   /**
