@@ -202,8 +202,9 @@ function devServerWithoutCsp(): Plugin {
 /**
  * The code the first drawing does without, and that is fetched soon after it anyway: the
  * options screen with all its cards once the page has settled, the hooks of the home
- * screen's signals, reaction meter and recordings and the notices' scrolling once the
- * first screen is shown, the time stretch as the voice is configured, the flash and
+ * screen's signals, reaction meter and recordings, the notices' scrolling and the web
+ * app's ad service (no banner in a browser, or the test ads) once the first screen is
+ * shown, the time stretch as the voice is configured, the flash and
  * vibration once a signal is on, the reaction meter once it is on, the coach's recordings
  * and the microphone once they are in use, the results screen and the session history,
  * the wake lock, the tick worker and the keep-alive tone at START, the offline worker's
@@ -262,6 +263,9 @@ const laterModules = [
   'reaction/rise_onset',
   'pages/options/',
   'pages/ad_privacy_control',
+  'platform/ads/web_ads_browser',
+  'platform/ads/ad_service_browser',
+  'platform/ads/ad_service_test_ads',
   'bloc/reset_undo',
 ];
 

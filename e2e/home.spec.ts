@@ -324,6 +324,35 @@ test.describe('home screen', () => {
     await expect(page.locator('.banner-area')).toHaveCount(0);
   });
 
+  // The web app's ad service comes with the code fetched once the first screen is shown.
+  for (const { name, isFetched, line } of [
+    {
+      name: 'says once that banners are served in the Android app only',
+      isFetched: true,
+      line: 'Banner failed to load: AdError(code: 3, message: banner ads are served in the Android app only)',
+    },
+    {
+      name: 'says once that it failed to load, where the code after the first screen cannot be fetched',
+      isFetched: false,
+      line: expect.stringMatching(/^Banner failed to load: (?!AdError)./),
+    },
+  ]) {
+    test(`the banner ${name}, and none is shown`, async ({ page }) => {
+      // Requests answered by a service worker bypass page.route.
+      if (!isFetched)
+        await page
+          .context()
+          .route(/\/assets\/later-[^/]*\.js$/, (route) => route.abort());
+      const lines: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('Banner')) lines.push(message.text());
+      });
+      await openHome(page);
+      await expect.poll(() => lines).toEqual([line]);
+      await expect(page.locator('.banner-area')).toHaveCount(0);
+    });
+  }
+
   // Upright, and upright at 200 % zoom, where "R E S T A R T" is the longest word.
   for (const { width, height } of [
     { width: 360, height: 740 },

@@ -14,6 +14,7 @@ import { SessionSettingsScope } from './pages/session_settings_scope';
 import { MyVoiceSettingsScope } from './pages/my_voice_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { ResultsScreen } from './pages/results_screen';
+import type { AdService } from './platform/ads/ad_service';
 import { createServices, type Services } from './platform/services';
 import { whenIdle } from './platform/time/when_idle';
 import {
@@ -73,10 +74,14 @@ export async function main(
   const handedOver = chosen.audio.prepare(
     voiceTable.map((row) => row.assetPath),
   );
-  await initializeAds(chosen);
-  void chosen.ads.updateRequestConfiguration({
-    testDeviceIds: parseTestDevices(import.meta.env.VITE_AD_TEST_DEVICES),
-  });
+  // The web app's ad service comes after the first screen, with nothing to start.
+  const { ads } = chosen;
+  if (ads) {
+    await initializeAds(ads);
+    void ads.updateRequestConfiguration({
+      testDeviceIds: parseTestDevices(import.meta.env.VITE_AD_TEST_DEVICES),
+    });
+  }
   const app: AppServices = {
     ...chosen,
     bannerUnitId: import.meta.env.VITE_BANNER_UNIT_ID ?? '',
@@ -98,13 +103,13 @@ export async function main(
   );
 }
 
-async function initializeAds(services: Services): Promise<void> {
+async function initializeAds(ads: AdService): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), adInitializeLimitMs);
   });
   try {
-    const outcome = await Promise.race([services.ads.initialize(), limit]);
+    const outcome = await Promise.race([ads.initialize(), limit]);
     if (outcome === 'late') {
       console.error(
         `Ad service did not start within ${adInitializeLimitMs} ms; going on without waiting.`,

@@ -1,7 +1,6 @@
 // The whole app as a build with VITE_ADS=test starts it. ?ads=test-fail makes the
 // banner fail; ?delay=MS sets how long the banner takes to load.
 import { main } from '../../src/main';
-import { TestAdService } from '../../src/platform/ads/ad_service_test_ads';
 import { createServices } from '../../src/platform/services';
 
 const query = new URLSearchParams(location.search);
@@ -10,10 +9,10 @@ const delay = query.get('delay');
 
 void createServices(mode).then((services) => {
   if (delay !== null) {
-    services.ads = new TestAdService({
+    services.testAds = {
       isFailing: mode === 'test-fail',
       loadDelayMs: Number(delay),
-    });
+    };
   }
   return main(document.getElementById('harness-app')!, services);
 });

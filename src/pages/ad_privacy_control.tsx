@@ -25,7 +25,7 @@ type FormState = 'closed' | 'opening' | 'failed';
  * elsewhere (the web app, outside the EEA and the UK) the options screen is without it.
  */
 export function AdPrivacyControl() {
-  const options = useAppServices().ads.privacyOptions;
+  const options = useAppServices().ads?.privacyOptions;
   const isRequired = useIsRequired(options);
   const [form, setForm] = useState<FormState>('closed');
   const isMounted = useRef(true);

@@ -13,45 +13,45 @@ export class BannerLoader {
 
   /** isClosed: once it holds, a banner that loads is no longer told of. */
   constructor(
-    private readonly _ads: AdService,
     private readonly _adUnitId: string,
     private readonly _log: (line: string) => void,
     private readonly _isClosed: () => boolean,
   ) {}
 
   /**
-   * Creates the banner and starts loading it; onLoaded when it has. Gives no banner when
-   * it could not even be created.
+   * Creates the banner with ads and starts loading it; onLoaded when it has. Gives no
+   * banner when it could not even be created.
    */
-  load(onLoaded: () => void): BannerAd | undefined {
+  load(ads: AdService, onLoaded: () => void): BannerAd | undefined {
     const listener: BannerAdListener = {
       onAdLoaded: (ad) => {
         if (this._isClosed()) return;
         this._log(`${ad} loaded.`);
         onLoaded();
       },
-      onAdFailedToLoad: (ad, error) => this._onFailed(ad, error),
+      onAdFailedToLoad: (ad, error) => this.fail(error, ad),
     };
     let banner: BannerAd;
     try {
-      banner = this._ads.createBanner({
+      banner = ads.createBanner({
         adUnitId: this._adUnitId,
         size: largeBannerSize,
         request: {},
         listener,
       });
     } catch (error) {
-      this._onFailed(undefined, error);
+      this.fail(error);
       return undefined;
     }
-    started(() => banner.load()).catch((error) =>
-      this._onFailed(banner, error),
-    );
+    started(() => banner.load()).catch((error) => this.fail(error, banner));
     return banner;
   }
 
-  /** Failure is final: one line, the ad released, no second request. */
-  private _onFailed(ad: BannerAd | undefined, error: unknown): void {
+  /**
+   * Failure is final: one line, the ad released, no second request. Without an ad, the
+   * banner could not even be created, or its service not be had.
+   */
+  fail(error: unknown, ad?: BannerAd): void {
     if (this._hasFailed) return;
     this._hasFailed = true;
     this._log(`Banner failed to load: ${describeError(error)}`);

@@ -1,12 +1,13 @@
 /**
  * What the home screen adds to its first screen once that is shown: the notices'
  * scrolling, the flash and vibration, the reaction meter, the coach's
- * recordings and the voice heard from the options. The
+ * recordings, the voice heard from the options and the web app's banner. The
  * countdown and its sounds do not wait for any of it.
  */
 import type { RefObject } from 'preact';
 import { useContext, useEffect } from 'preact/hooks';
 import type { DeferredCommandSignals } from '../signals/deferred_command_signals';
+import { webAdService } from '../platform/ads/web_ads_browser';
 import { fanOutSignals } from '../signals/fan_out_signals';
 import { withLaterServices } from '../state/later_services';
 import type { AppServices } from '../state/services_context';
@@ -56,6 +57,10 @@ export function HomeExtras({
       services.voicePreview?.subscribe((voice) => state.previewVoice(voice)),
     [state],
   );
+  // The web app's banner, whose ad service came with this code.
+  useEffect(() => {
+    if (!services.ads) state.loadAd(webAdService(services.testAds));
+  }, []);
   const region = useContext(NoticesRegion);
   useEffect(() => {
     const element = region?.current;

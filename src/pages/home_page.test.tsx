@@ -766,6 +766,40 @@ describe('HomePage', () => {
       expect(shown).toHaveLength(2);
       expect(home.ads.banners).toHaveLength(1);
     });
+
+    // The web app's ad service comes with the code fetched once the first screen is
+    // shown, and the banner is asked for then.
+    it.each([
+      {
+        service: 'the test ads',
+        testAds: { loadDelayMs: 0 },
+        line: 'TestBannerAd(ca-app-pub-0000000000000000/0000000000, 320x100) loaded.',
+        isShown: true,
+      },
+      {
+        service: "the browser's",
+        testAds: undefined,
+        line: 'Banner failed to load: AdError(code: 3, message: banner ads are served in the Android app only)',
+        isShown: false,
+      },
+    ])(
+      'without an ad service of the platform, asks $service for the banner once the first screen is shown',
+      async ({ testAds, line, isShown }) => {
+        const lines = () =>
+          vi.mocked(console.debug).mock.calls.map(([text]) => String(text));
+        const home = await renderHome({}, { ads: undefined, testAds });
+        await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+        expect(lines()).toEqual([]);
+
+        await home.prime();
+        await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+        await flush();
+        expect(lines()).toEqual([line]);
+        expect(document.querySelector('.banner-area .test-ad') !== null).toBe(
+          isShown,
+        );
+      },
+    );
   });
 });
 

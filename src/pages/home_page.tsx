@@ -70,11 +70,11 @@ export function HomePage() {
   const session = SessionSettingsScope.useHolderState().settings;
   const navigator = useScreenNavigator();
   // Redraws this frame only for what it draws and for the voice check; the per-tick
-  // fields are HomeCounter's.
+  // fields are HomeCounter's. The banner is drawn once it has loaded, and is set before
+  // it can: the web app's, asked for after the first screen, redraws nothing until then.
   useStateChange(state, () => [
     state.isPrimed,
     state.loadedVoice,
-    state.banner,
     state.isBannerLoaded,
     state.isRunning,
   ]);
@@ -288,8 +288,10 @@ function homeExtrasCode(): Promise<HomeExtrasModule> {
   return extrasCode;
 }
 
-/** home_extras once it has come; onMissing is called where it cannot. */
-function useHomeExtras(onMissing: () => void): HomeExtrasModule | undefined {
+/** home_extras once it has come; onMissing is given the error where it cannot. */
+function useHomeExtras(
+  onMissing: (error: unknown) => void,
+): HomeExtrasModule | undefined {
   const [extras, setExtras] = useState<HomeExtrasModule>();
   useEffect(() => {
     let isMounted = true;
@@ -297,7 +299,7 @@ function useHomeExtras(onMissing: () => void): HomeExtrasModule | undefined {
       (module) => {
         if (isMounted) setExtras(module);
       },
-      () => onMissing(),
+      (error: unknown) => onMissing(error),
     );
     return () => {
       isMounted = false;
@@ -316,8 +318,11 @@ function HomeExtrasSlot(props: {
   signals: DeferredCommandSignals;
   page: RefObject<HTMLElement>;
 }) {
-  // Without them the commands told are kept for nothing.
-  const extras = useHomeExtras(() => props.signals.giveUp());
+  // Without them the commands told are kept for nothing, and the web app has no banner.
+  const extras = useHomeExtras((error) => {
+    props.signals.giveUp();
+    if (!props.services.ads) props.state.adServiceMissing(error);
+  });
   return extras ? <extras.HomeExtras {...props} /> : null;
 }
 

@@ -12,7 +12,8 @@ export interface HomePageServices {
   random: RandomSource;
   wakeLock: WakeLock;
   audio: AudioPlayerFactory;
-  ads: AdService;
+  /** None in the web app, whose service comes with the code fetched after the first screen. */
+  ads?: AdService;
   bannerUnitId: string;
   /** Told of every command scheduled to sound, for the flash and the vibration. */
   signals?: CommandSignals;

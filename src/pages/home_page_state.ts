@@ -98,7 +98,6 @@ export class HomePageState implements CountdownFields {
       this._keepAwake.end(),
     );
     this._bannerLoader = new BannerLoader(
-      services.ads,
       this.bannerUnitId,
       this._log,
       () => this._isDisposed,
@@ -370,10 +369,15 @@ export class HomePageState implements CountdownFields {
 
   // Banner.
 
-  /** Requests the one banner of the run; its outcome comes back through the listener. */
-  loadAd(): void {
-    if (this.banner !== undefined || this._isDisposed) return;
-    const banner = this._bannerLoader.load(() =>
+  /**
+   * Requests the one banner of the run from ads, the platform's service by default; its
+   * outcome comes back through the listener. Without a service (the web app's comes with
+   * the code fetched after the first screen) nothing is requested.
+   */
+  loadAd(ads = this._services.ads): void {
+    if (ads === undefined || this.banner !== undefined || this._isDisposed)
+      return;
+    const banner = this._bannerLoader.load(ads, () =>
       this.setState(() => {
         this.isBannerLoaded = true;
       }),
@@ -382,6 +386,11 @@ export class HomePageState implements CountdownFields {
     this.setState(() => {
       this.banner = banner;
     });
+  }
+
+  /** The web app's ad service could not be had: the banner's one failure line, and no banner. */
+  adServiceMissing(error: unknown): void {
+    this._bannerLoader.fail(error);
   }
 
   /** Every field that a subscriber may draw from, in declaration order. */

@@ -5,6 +5,7 @@ import { FakeForegroundService } from './device/foreground_service';
 import { FakeStatusBar } from './device/status_bar';
 import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
 import { TestAdService } from './ads/ad_service_test_ads';
+import { webAdService } from './ads/web_ads_browser';
 import { BrowserVibration } from './device/vibration_browser';
 import { createServices, isNativePlatform, testAdsFor } from './services';
 
@@ -45,7 +46,7 @@ describe('testAdsFor', () => {
     ['test-fail', TestAdService],
     [' test ', TestAdService],
   ])('%j gives the test service', (mode, type) => {
-    expect(testAdsFor(mode)).toBeInstanceOf(type);
+    expect(webAdService(testAdsFor(mode))).toBeInstanceOf(type);
   });
 
   it.each([undefined, '', 'real', 'TEST'])('%j gives none', (mode) => {
@@ -56,7 +57,9 @@ describe('testAdsFor', () => {
 describe('createServices', () => {
   it('chooses the browser implementations outside the app', async () => {
     const services = await createServices('');
-    expect(services.ads).toBeInstanceOf(BrowserAdService);
+    // The web app's ad service comes with the code fetched after the first screen.
+    expect(services.ads).toBeUndefined();
+    expect(webAdService(services.testAds)).toBeInstanceOf(BrowserAdService);
     expect(services.vibration).toBeInstanceOf(BrowserVibration);
     expect(services.appLifecycle).toBeInstanceOf(BrowserAppLifecycle);
     expect(services.foregroundService).toBeUndefined();
@@ -93,7 +96,8 @@ describe('createServices', () => {
     pretendNative(true);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const services = await createServices('');
-    expect(services.ads).toBeInstanceOf(BrowserAdService);
+    expect(services.ads).toBeUndefined();
+    expect(webAdService(services.testAds)).toBeInstanceOf(BrowserAdService);
     expect(services.foregroundService).toBeUndefined();
     expect(error).toHaveBeenCalledTimes(1);
   });
@@ -108,7 +112,8 @@ describe('createServices', () => {
     });
     const error = vi.spyOn(console, 'error');
     const services = await createServices('test');
-    expect(services.ads).toBeInstanceOf(TestAdService);
+    expect(services.ads).toBeUndefined();
+    expect(webAdService(services.testAds)).toBeInstanceOf(TestAdService);
     expect(error).not.toHaveBeenCalled();
   });
 });

@@ -3,8 +3,7 @@ import type { AppLifecycle } from './device/app_lifecycle';
 import type { ForegroundService } from './device/foreground_service';
 import type { StatusBar } from './device/status_bar';
 import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
-import { BrowserAdService } from './ads/ad_service_browser';
-import { TestAdService } from './ads/ad_service_test_ads';
+import type { TestAdOptions } from './ads/ad_service_test_ads';
 import type { AudioPlayerFactory } from './audio/audio_player';
 import type { FileExport } from './files/file_export';
 import { WebAudioPlayerFactory } from './audio/audio_player_browser';
@@ -27,7 +26,14 @@ export interface Services {
   random: RandomSource;
   wakeLock: WakeLock;
   audio: AudioPlayerFactory;
-  ads: AdService;
+  /**
+   * The Android app's ad service, started before the first drawing. The web app's own,
+   * which in a browser serves no banner (or the test ads), comes with the code fetched
+   * once the first screen is shown, and the banner is asked for then.
+   */
+  ads?: AdService;
+  /** The test ads the build asks for, which the web app's ad service draws. */
+  testAds?: TestAdOptions;
   vibration: Vibration;
   /** When the app leaves the front and comes back; a screen without it is never told. */
   appLifecycle?: AppLifecycle;
@@ -66,15 +72,17 @@ export function isNativePlatform(): boolean {
 }
 
 /**
- * The test ad service that the build's VITE_ADS asks for: "test" draws a local test
- * banner, "test-fail" one that fails to load; anything else means the real service.
+ * The test ads that the build's VITE_ADS asks for: "test" draws a local test banner,
+ * "test-fail" one that fails to load; anything else means the real service.
  */
-export function testAdsFor(mode: string | undefined): AdService | undefined {
+export function testAdsFor(
+  mode: string | undefined,
+): TestAdOptions | undefined {
   switch (mode?.trim()) {
     case 'test':
-      return new TestAdService();
+      return {};
     case 'test-fail':
-      return new TestAdService({ isFailing: true });
+      return { isFailing: true };
     default:
       return undefined;
   }
@@ -84,15 +92,16 @@ export function testAdsFor(mode: string | undefined): AdService | undefined {
  * Whether this build can carry the test ads: one built with VITE_ADS set, the dev server
  * and the unit tests. Fixed at build time, so a release build leaves them out entirely.
  */
-const canUseTestAds =
+export const canUseTestAds =
   !!import.meta.env.VITE_ADS ||
   import.meta.env.DEV ||
   import.meta.env.MODE === 'test';
 
 /**
- * Browser implementations by default; inside the Android app the native preferences,
- * wake lock, ads, lifecycle, vibration, foreground service and status bar. If the native ones cannot
- * be had the app still runs on the browser's, with one log line.
+ * Browser implementations by default (no ad service: the web app's comes later); inside
+ * the Android app the native preferences, wake lock, ads, lifecycle, vibration, foreground
+ * service and status bar. If the native ones cannot be had the app still runs on the
+ * browser's, with one log line.
  */
 export async function createServices(
   adsMode: string | undefined = import.meta.env.VITE_ADS,
@@ -108,7 +117,6 @@ export async function createServices(
       ),
     ),
     audio: new WebAudioPlayerFactory(),
-    ads: new BrowserAdService(),
     vibration: new BrowserVibration(),
     appLifecycle: new BrowserAppLifecycle(),
     fileExport: () =>
@@ -147,6 +155,13 @@ export async function createServices(
       );
     }
   }
-  if (canUseTestAds) services.ads = testAdsFor(adsMode) ?? services.ads;
+  // The test ads take the place of any other service, the Android app's too.
+  if (canUseTestAds) {
+    const testAds = testAdsFor(adsMode);
+    if (testAds) {
+      services.ads = undefined;
+      services.testAds = testAds;
+    }
+  }
   return services;
 }
