@@ -207,7 +207,8 @@ function devServerWithoutCsp(): Plugin {
  * vibration once a signal is on, the reaction meter once it is on, the coach's recordings
  * and the microphone once they are in use, the results screen and the session history,
  * the wake lock, the tick worker and the keep-alive tone at START, the offline worker's
- * registration once the page has settled. One file for all of it compresses better than
+ * registration once the page has settled, and the covering screens' title bar with its
+ * back arrow and its moves of the focus, which only those screens draw. One file for all of it compresses better than
  * one file each: 3.5 KB less than a file for each screen and feature, and one stylesheet
  * for all their rules 0.8 KB less than three.
  */
@@ -255,6 +256,7 @@ const laterModules = [
   'pages/options/',
   'pages/ad_privacy_control',
   'bloc/reset_undo',
+  'widgets/covering_title_bar',
 ];
 
 function isFetchedLater(id: string): boolean {

@@ -1,6 +1,6 @@
 import { useReducer, useState } from 'preact/hooks';
 import { ResetUndo } from '../bloc/reset_undo';
-import { TitleBar } from '../widgets/screen_stack';
+import { CoveringTitleBar } from '../widgets/covering_title_bar';
 import { AdPrivacyControl } from './ad_privacy_control';
 import { CounterSettingsScope } from './counter_settings_scope';
 import { SignalSettingsScope } from './signal_settings_scope';
@@ -77,7 +77,7 @@ export function OptionsPage() {
   };
   return (
     <div class="options-page">
-      <TitleBar title="Options" />
+      <CoveringTitleBar title="Options" />
       <OptionsList
         send={send}
         sendSignals={sendSignals}
