@@ -1,7 +1,7 @@
 /**
  * What the home screen adds to its first screen once that is shown: the notices'
- * scrolling, the flash and vibration, the reaction meter, the coach's
- * recordings and the voice heard from the options. The
+ * scrolling, the flash and vibration, the reaction meter, the coach's recordings, the
+ * voice heard from the options and the way to the results. The
  * countdown and its sounds do not wait for any of it.
  */
 import type { RefObject } from 'preact';
@@ -15,6 +15,8 @@ import { NoticesRegion } from './home_notices';
 import { followNotices } from './home_notices_follow';
 import type { HomePageState } from './home_page_state';
 import { useReactionCycle, useReactionMeter } from './home_reaction';
+
+export { HomeResultsLink } from './home_results_link';
 
 interface HomeExtrasProps {
   state: HomePageState;

@@ -8,6 +8,7 @@ import {
 import type { ComponentChildren, RefObject } from 'preact';
 import type { CounterSettings } from '../models/counter_settings_model';
 import type { TimerType } from '../models/home_page_models';
+import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import { AdWidget } from '../widgets/ad_widget';
 import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
@@ -22,7 +23,6 @@ import { ReactionSettingsScope } from './reaction_settings_scope';
 import { MyVoiceSettingsScope } from './my_voice_settings_scope';
 import { HomeNotices } from './home_notices';
 import { HomePageState } from './home_page_state';
-import { ResultsButton, useHasResults } from './home_results_link';
 import { silentCommandsNotice } from './silent_commands_notice';
 
 export { HomePageState };
@@ -117,7 +117,6 @@ export function HomePage() {
     state._stopCountdown();
     navigator.push(name);
   };
-  const hasResults = useHasResults(services.preferences);
 
   return (
     <div
@@ -151,9 +150,10 @@ export function HomePage() {
             >
               <GearIcon />
             </button>
-            {hasResults ? (
-              <ResultsButton onPress={() => openScreen('/results')} />
-            ) : null}
+            <HomeResultsSlot
+              preferences={services.preferences}
+              onPress={() => openScreen('/results')}
+            />
           </>
         ) : (
           <div class="screen-progress">
@@ -177,7 +177,7 @@ interface HomeCounterProps {
   isRandomHidden?: boolean;
   /** START pressed: begins the cycle with these settings, at once or once it may. */
   onStartPress?: (settings: CounterSettings) => void;
-  /** More lines among the notices, after the one about sounds and before a session's end. */
+  /** More lines among the notices, after the one about sounds. */
   notices?: ComponentChildren;
 }
 
@@ -289,7 +289,7 @@ function homeExtrasCode(): Promise<HomeExtrasModule> {
 }
 
 /** home_extras once it has come; onMissing is called where it cannot. */
-function useHomeExtras(onMissing: () => void): HomeExtrasModule | undefined {
+function useHomeExtras(onMissing = () => {}): HomeExtrasModule | undefined {
   const [extras, setExtras] = useState<HomeExtrasModule>();
   useEffect(() => {
     let isMounted = true;
@@ -319,6 +319,15 @@ function HomeExtrasSlot(props: {
   // Without them the commands told are kept for nothing.
   const extras = useHomeExtras(() => props.signals.giveUp());
   return extras ? <extras.HomeExtras {...props} /> : null;
+}
+
+/** The way to the results, in the corner once any is kept: it comes with home_extras. */
+function HomeResultsSlot(props: {
+  preferences: PreferencesStoreProvider;
+  onPress(): void;
+}) {
+  const extras = useHomeExtras();
+  return extras ? <extras.HomeResultsLink {...props} /> : null;
 }
 
 /** Configures the voice's players unless they are the ones configured last. */

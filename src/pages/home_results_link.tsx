@@ -1,39 +1,50 @@
 /** The home screen's way to the results, shown once any result is kept. */
 import { useEffect, useState } from 'preact/hooks';
 import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
-import { afterFirstScreen } from '../platform/time/when_idle';
 import { ResultsScreen } from './results_screen';
 import { sessionHistoryOf } from './session_history_access';
+import './home_results_link.css';
+
+/** The Results button, once any result is kept; it opens the results with onPress. */
+export function HomeResultsLink({
+  preferences,
+  onPress,
+}: {
+  preferences: PreferencesStoreProvider;
+  onPress(): void;
+}) {
+  return useHasResults(preferences) ? (
+    <ResultsButton onPress={onPress} />
+  ) : null;
+}
 
 /**
- * Whether any result is kept, as the history says once the first screen is shown (its
- * code and its reading wait for that) and after every change of it, here or in another tab.
+ * Whether any result is kept, as the history says (its code, like this one, comes once
+ * the first screen is shown) and after every change of it, here or in another tab.
  */
 export function useHasResults(preferences: PreferencesStoreProvider): boolean {
   const [hasResults, setHasResults] = useState(false);
   useEffect(() => {
     let isMounted = true;
     let unsubscribe: (() => void) | undefined;
-    afterFirstScreen(() => {
-      sessionHistoryOf(preferences).then(
-        (history) => {
-          if (!isMounted) return;
-          const check = () =>
-            history.hasAny().then(
-              (hasAny) => {
-                if (!isMounted) return;
-                setHasResults(hasAny);
-                if (hasAny) void ResultsScreen.preload();
-              },
-              // The results screen says why it cannot read them.
-              () => {},
-            );
-          unsubscribe = history.subscribe(() => void check());
-          void check();
-        },
-        () => {},
-      );
-    });
+    sessionHistoryOf(preferences).then(
+      (history) => {
+        if (!isMounted) return;
+        const check = () =>
+          history.hasAny().then(
+            (hasAny) => {
+              if (!isMounted) return;
+              setHasResults(hasAny);
+              if (hasAny) void ResultsScreen.preload();
+            },
+            // The results screen says why it cannot read them.
+            () => {},
+          );
+        unsubscribe = history.subscribe(() => void check());
+        void check();
+      },
+      () => {},
+    );
     return () => {
       isMounted = false;
       unsubscribe?.();
