@@ -207,11 +207,12 @@ function devServerWithoutCsp(): Plugin {
  * configured, the flash and vibration once a signal is on, the reaction meter once it is
  * on, the coach's recordings and the microphone once they are in use, the results screen
  * and the session history, the wake lock, the tick worker and the keep-alive tone at
- * START, the offline worker's registration once the page has settled, and the covering
- * screens' title bar with its back arrow and its moves of the focus, which only those
- * screens draw. One file for all of it compresses better than one file each: 3.5 KB less
- * than a file for each screen and feature, and one stylesheet for all their rules 0.8 KB
- * less than three.
+ * START, the offline worker's registration once the page has settled, the fade between
+ * themes once the first screen is shown and the page is idle, and the covering screens'
+ * title bar with its back arrow and its moves of the focus, which only those screens
+ * draw. One file for all of it compresses better than one file each: 3.5 KB less than a
+ * file for each screen and feature, and one stylesheet for all their rules 0.8 KB less
+ * than three.
  */
 const laterModules = [
   'pages/options_page',
@@ -260,6 +261,7 @@ const laterModules = [
   'widgets/covering_title_bar',
   'pages/home_results_link',
   'pages/session_history_access',
+  'theme_fade',
 ];
 
 function isFetchedLater(id: string): boolean {
