@@ -202,17 +202,17 @@ function devServerWithoutCsp(): Plugin {
 /**
  * The code the first drawing does without, and that is fetched soon after it anyway: the
  * options screen with all its cards once the page has settled, the hooks of the home
- * screen's signals, reaction meter and recordings, the notices' scrolling and the way to
- * the results once the first screen is shown, the time stretch as the voice is
- * configured, the flash and vibration once a signal is on, the reaction meter once it is
- * on, the coach's recordings and the microphone once they are in use, the results screen
- * and the session history, the wake lock, the tick worker and the keep-alive tone at
- * START, the offline worker's registration once the page has settled, the fade between
- * themes once the first screen is shown and the page is idle, and the covering screens'
- * title bar with its back arrow and its moves of the focus, which only those screens
- * draw. One file for all of it compresses better than one file each: 3.5 KB less than a
- * file for each screen and feature, and one stylesheet for all their rules 0.8 KB less
- * than three.
+ * screen's signals, reaction meter and recordings, the notices' scrolling, a session's
+ * end and the way to the results once the first screen is shown, the time stretch as the
+ * voice is configured, the flash and vibration once a signal is on, the reaction meter
+ * once it is on, the coach's recordings and the microphone once they are in use, the
+ * results screen and the session history, the wake lock, the tick worker and the
+ * keep-alive tone at START, the offline worker's registration once the page has settled,
+ * the fade between themes once the first screen is shown and the page is idle, and the
+ * covering screens' title bar with its back arrow and its moves of the focus, which only
+ * those screens draw. One file for all of it compresses better than one file each: 3.5 KB
+ * less than a file for each screen and feature, and one stylesheet for all their rules
+ * 0.8 KB less than three.
  */
 const laterModules = [
   'pages/options_page',

@@ -23,6 +23,7 @@ import { ReactionSettingsScope } from './reaction_settings_scope';
 import { MyVoiceSettingsScope } from './my_voice_settings_scope';
 import { HomeNotices } from './home_notices';
 import { HomePageState } from './home_page_state';
+import { useStateChange } from './home_state_change';
 import { silentCommandsNotice } from './silent_commands_notice';
 
 export { HomePageState };
@@ -246,24 +247,9 @@ export function HomeCounter({
         <HomeNotices>
           <SilentSoundsNotice state={state} settings={settings} />
           {notices}
-          <SessionDoneLine state={state} />
         </HomeNotices>
       </div>
     </div>
-  );
-}
-
-/** "Session done: N rounds" once a session has ended by itself, until the next START. */
-function SessionDoneLine({ state }: { state: HomePageState }) {
-  useStateChange(state, () => [state.sessionDoneRounds]);
-  const rounds = state.sessionDoneRounds;
-  return (
-    // The session's end stays in view under the round's result that comes after it.
-    <p class="home-session" role="status" data-stays-in-view>
-      {rounds === undefined
-        ? ''
-        : `Session done: ${rounds} ${rounds === 1 ? 'round' : 'rounds'}`}
-    </p>
   );
 }
 
@@ -307,8 +293,8 @@ function useHomeExtras(onMissing = () => {}): HomeExtrasModule | undefined {
 }
 
 /**
- * The reaction lines and the signals, drawn in a component of their own, so that their
- * coming redraws nothing else of the screen.
+ * The reaction lines, a session's end and the signals, drawn in a component of their
+ * own, so that their coming redraws nothing else of the screen.
  */
 function HomeExtrasSlot(props: {
   state: HomePageState;
@@ -405,34 +391,6 @@ interface LiveText<T> {
   format: (value: T) => string;
   node?: Text;
   value?: T;
-}
-
-/** Redraws the caller whenever read() gives other values after a change of state. */
-function useStateChange(
-  state: HomePageState,
-  read: () => readonly unknown[],
-): void {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const reader = useRef(read);
-  reader.current = read;
-  const last = useRef<readonly unknown[]>([]);
-  last.current = read();
-  useLayoutEffect(() => {
-    const check = () => {
-      const values = reader.current();
-      const before = last.current;
-      for (let i = 0; i < values.length; i++) {
-        if (!Object.is(values[i], before[i])) {
-          redraw(0);
-          return;
-        }
-      }
-    };
-    const unsubscribe = state.subscribe(check);
-    // A change between this drawing and the subscription would be missed otherwise.
-    check();
-    return unsubscribe;
-  }, [state]);
 }
 
 function GearIcon() {
