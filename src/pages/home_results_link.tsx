@@ -14,7 +14,14 @@ export function HomeResultsLink({
   onPress(): void;
 }) {
   return useHasResults(preferences) ? (
-    <ResultsButton onPress={onPress} />
+    <button
+      type="button"
+      class="results-button"
+      data-opens="/results"
+      onClick={onPress}
+    >
+      Results
+    </button>
   ) : null;
 }
 
@@ -51,17 +58,4 @@ export function useHasResults(preferences: PreferencesStoreProvider): boolean {
     };
   }, [preferences]);
   return hasResults;
-}
-
-export function ResultsButton({ onPress }: { onPress(): void }) {
-  return (
-    <button
-      type="button"
-      class="results-button"
-      data-opens="/results"
-      onClick={onPress}
-    >
-      Results
-    </button>
-  );
 }
