@@ -29,7 +29,7 @@ export function CoveringTitleBar({ title }: { title: string }) {
       if (!(below instanceof HTMLElement)) return;
       queueMicrotask(() => {
         const control =
-          opener instanceof HTMLElement && below.contains(opener)
+          opener && below.contains(opener)
             ? opener
             : [...below.querySelectorAll<HTMLElement>('[data-opens]')].find(
                 (control) => control.dataset.opens === name,

@@ -25,7 +25,7 @@ export interface Entry {
   /** Opened over the first drawing (not there from the start): it takes the focus. */
   readonly isOpened: boolean;
   /** What had the focus as it opened: the control that opened it, for the way back. */
-  readonly opener: Element | null;
+  readonly opener: HTMLElement | null;
 }
 
 /**
@@ -99,7 +99,7 @@ export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
     name,
     screen: routes(name),
     isOpened: isDrawn.current,
-    opener: document.activeElement,
+    opener: document.activeElement as HTMLElement | null,
   });
   useEffect(() => {
     isDrawn.current = true;
