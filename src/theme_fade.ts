@@ -1,4 +1,5 @@
 import { darkTheme, themeCssProperties } from './themes';
+import './theme_fade.css';
 
 /**
  * Registers the theme's colours as colours, so that a change of theme fades over 200 ms,
