@@ -202,15 +202,18 @@ function devServerWithoutCsp(): Plugin {
 /**
  * The code the first drawing does without, and that is fetched soon after it anyway: the
  * options screen with all its cards once the page has settled, the hooks of the home
- * screen's signals, reaction meter and recordings, the notices' scrolling and the web
- * app's ad service (no banner in a browser, or the test ads) once the first screen is
- * shown, the time stretch as the voice is configured, the flash and
- * vibration once a signal is on, the reaction meter once it is on, the coach's recordings
- * and the microphone once they are in use, the results screen and the session history,
- * the wake lock, the tick worker and the keep-alive tone at START, the offline worker's
- * registration once the page has settled. One file for all of it compresses better than
- * one file each: 3.5 KB less than a file for each screen and feature, and one stylesheet
- * for all their rules 0.8 KB less than three.
+ * screen's signals, reaction meter and recordings, the notices' scrolling, a session's
+ * end, the way to the results and the web app's ad service (no banner in a browser, or
+ * the test ads) once the first screen is shown, the time stretch as the voice is
+ * configured, the flash and vibration once a signal is on, the reaction meter once it is
+ * on, the coach's recordings and the microphone once they are in use, the results screen
+ * and the session history, the wake lock, the tick worker and the keep-alive tone at
+ * START, the offline worker's registration once the page has settled, the fade between
+ * themes once the first screen is shown and the page is idle, and the covering screens'
+ * title bar with its back arrow and its moves of the focus, which only those screens
+ * draw. One file for all of it compresses better than one file each: 3.5 KB less than a
+ * file for each screen and feature, and one stylesheet for all their rules 0.8 KB less
+ * than three.
  */
 const laterModules = [
   'pages/options_page',
@@ -248,7 +251,6 @@ const laterModules = [
   'pages/lazy_command_signals',
   'signals/fan_out_signals',
   'pages/results_page',
-  'pages/home_results_later',
   'pages/session_history_access',
   'pages/results/',
   'models/session_statistics',
@@ -267,6 +269,9 @@ const laterModules = [
   'platform/ads/ad_service_browser',
   'platform/ads/ad_service_test_ads',
   'bloc/reset_undo',
+  'widgets/covering_title_bar',
+  'pages/home_results_link',
+  'theme_fade',
 ];
 
 function isFetchedLater(id: string): boolean {

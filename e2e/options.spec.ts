@@ -99,10 +99,9 @@ test.describe('options screen', () => {
     await expect.poll(() => stored(page)).toEqual(expected);
     expect(Object.keys((await stored(page))!)).toEqual(Object.keys(expected));
 
+    // Reloaded on the options screen, which comes back once its code has come.
     await page.reload();
-    if (!(await page.getByRole('heading', { name: 'Options' }).isVisible())) {
-      await page.getByRole('button', { name: 'Settings' }).click();
-    }
+    await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
     const after = controls(page);
     for (const control of [
       after.counterVisible,

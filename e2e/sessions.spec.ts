@@ -125,6 +125,9 @@ test('"Hide random wait" counts down each fixed part, then shows "?" through the
   });
   await page.goto('/');
   await expect(mainButton(page)).toHaveText('START', { timeout: 15_000 });
+  // The session's line, which comes with the code fetched after the first screen, is in
+  // the page before the texts are followed: its coming is not one of them.
+  await expect(page.locator('.home-session')).toBeAttached();
   // Every text the time shows, with the phase shown with it, as the page writes them.
   await page.evaluate(() => {
     const shown: string[] = [];

@@ -224,12 +224,12 @@ describe('MyApp', () => {
     await act(() => main(root, fakeServices(storedSettings(true))));
     await flush();
     const options = () => screen.getByRole('heading', { name: 'Options' });
-    expect(options()).toBeTruthy();
-    expect(themeOf()).toBe('dark');
-
     const darkSwitch = await screen.findByRole('switch', {
       name: 'Dark theme:',
     });
+    expect(options()).toBeTruthy();
+    expect(themeOf()).toBe('dark');
+
     act(() => darkSwitch.click());
     await flush();
     expect(themeOf()).toBe('light');

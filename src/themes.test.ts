@@ -33,53 +33,37 @@ describe('applyTheme', () => {
     vi.unstubAllGlobals();
   });
 
-  it('sets the colours at once and makes later changes fade only once the first screen is shown and the page is idle', async () => {
-    const { applyTheme, darkTheme, lightTheme, firstScreenShown } =
-      await freshThemes();
+  it('sets the colours at once, and has later changes fade once the first screen is shown, the page is idle and the fade has come', async () => {
+    const {
+      applyTheme,
+      darkTheme,
+      lightTheme,
+      themeCssProperties,
+      firstScreenShown,
+    } = await freshThemes();
     applyTheme(darkTheme, element);
-    expect(element.style.getPropertyValue('--color-primary')).not.toBe('');
-    expect(registered).toEqual([]);
-    expect(element.style.transition).toBe('');
+    expect(element.dataset.theme).toBe('dark');
+    // A change before then is made at once, unfaded.
+    applyTheme(lightTheme, element);
+    expect(element.style.getPropertyValue('--color-primary')).toBe(
+      themeCssProperties(lightTheme)['--color-primary'],
+    );
+    expect(element.dataset.theme).toBe('light');
     expect(idle).toEqual([]);
 
     firstScreenShown();
+    expect(idle).toHaveLength(1);
     expect(registered).toEqual([]);
-    idle.forEach((callback) => callback());
-    expect(registered).toContain('--color-primary');
+    idle[0]!();
+    await vi.waitFor(() => expect(registered).toContain('--color-primary'));
     expect(element.style.transition).toContain('--color-primary 200ms linear');
 
-    applyTheme(lightTheme, element);
-    expect(element.dataset.theme).toBe('light');
-    // Registered once, at idle.
+    applyTheme(darkTheme, element);
+    expect(element.dataset.theme).toBe('dark');
+    // Set up once.
+    expect(idle).toHaveLength(1);
     expect(registered.filter((name) => name === '--color-primary')).toEqual([
       '--color-primary',
     ]);
-  });
-
-  it('a change before the page is idle sets the fade up first, so that it fades too', async () => {
-    const { applyTheme, darkTheme, lightTheme, firstScreenShown } =
-      await freshThemes();
-    applyTheme(darkTheme, element);
-    const setProperty = vi.spyOn(element.style, 'setProperty');
-    let transitionAtFirstWrite: string | undefined;
-    setProperty.mockImplementation(function (
-      this: CSSStyleDeclaration,
-      ...args
-    ) {
-      if (String(args[0]).startsWith('--color-'))
-        transitionAtFirstWrite ??= element.style.transition;
-      return CSSStyleDeclaration.prototype.setProperty.apply(this, args);
-    });
-
-    applyTheme(lightTheme, element);
-    expect(registered).toContain('--color-primary');
-    expect(transitionAtFirstWrite).toContain('--color-primary 200ms linear');
-    expect(element.dataset.theme).toBe('light');
-
-    // The idle callback that comes later changes nothing more.
-    const count = registered.length;
-    firstScreenShown();
-    idle.forEach((callback) => callback());
-    expect(registered).toHaveLength(count);
   });
 });

@@ -154,50 +154,25 @@ export function applyThemeColor(theme: Theme, page: Document): void {
   meta.content = argbToHex(theme.colors.primary);
 }
 
-/**
- * Whether the theme's colours fade: 'soon' from the first theme until the first screen
- * is shown and the page is idle.
- */
-let fade: 'none' | 'soon' | 'set' = 'none';
+let isThemed = false;
 
 /**
- * Registers the theme's colours as colours, so that a change of theme fades over 200 ms,
- * linearly; their initial values are the dark theme's, the one a first start shows. A
- * browser without registerProperty changes theme at once.
- */
-function setThemeFade(element: HTMLElement): void {
-  if (fade === 'set') return;
-  fade = 'set';
-  const colors = Object.entries(themeCssProperties(darkTheme)).filter(
-    ([name]) => /^--color-|-color$/.test(name),
-  );
-  if (!globalThis.CSS?.registerProperty) return;
-  for (const [name, initialValue] of colors) {
-    CSS.registerProperty({
-      name,
-      syntax: '<color>',
-      inherits: true,
-      initialValue,
-    });
-  }
-  element.style.transition = colors
-    .map(([name]) => `${name} 200ms linear`)
-    .join();
-}
-
-/**
- * Sets the theme's properties on element; the colours fade from the last theme's. The
- * fade is set up once the first screen is shown and the page is idle, out of the way of
- * the first drawing; a change before then sets it up first, and its colours are taken
- * as they stand so that it fades too.
+ * Sets the theme's properties on element. The colours of a change fade from the last
+ * theme's once the fade's code (theme_fade) has come: it is fetched once the first screen
+ * is shown and the page is idle, out of the way of the first drawing, and a change
+ * before then is made at once.
  */
 export function applyTheme(theme: Theme, element: HTMLElement): void {
-  if (fade === 'none') {
-    fade = 'soon';
-    whenIdle(() => setThemeFade(element));
-  } else if (fade === 'soon') {
-    setThemeFade(element);
-    getComputedStyle(element).getPropertyValue('--color-primary');
+  if (!isThemed) {
+    isThemed = true;
+    whenIdle(() => {
+      // Where it cannot be fetched, themes change at once; the home screen's line says
+      // that the code fetched after the first screen is missing.
+      import('./theme_fade').then(
+        ({ setThemeFade }) => setThemeFade(element),
+        () => {},
+      );
+    });
   }
   for (const [name, value] of Object.entries(themeCssProperties(theme))) {
     element.style.setProperty(name, value);

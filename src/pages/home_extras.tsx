@@ -1,7 +1,8 @@
 /**
  * What the home screen adds to its first screen once that is shown: the notices'
- * scrolling, the flash and vibration, the reaction meter, the coach's
- * recordings, the voice heard from the options and the web app's banner. The
+ * scrolling, the flash and vibration, the reaction meter, a session's end, the coach's
+ * recordings, the voice heard from the options, the web app's banner and the way to the
+ * results. The
  * countdown and its sounds do not wait for any of it.
  */
 import type { RefObject } from 'preact';
@@ -16,7 +17,11 @@ import { useMyVoice } from './home_my_voice';
 import { NoticesRegion } from './home_notices';
 import { followNotices } from './home_notices_follow';
 import type { HomePageState } from './home_page_state';
+import { useStateChange } from './home_state_change';
 import { useReactionCycle, useReactionMeter } from './home_reaction';
+import './home_extras.css';
+
+export { HomeResultsLink } from './home_results_link';
 
 interface HomeExtrasProps {
   state: HomePageState;
@@ -27,7 +32,10 @@ interface HomeExtrasProps {
   page: RefObject<HTMLElement>;
 }
 
-/** The reaction lines among the notices, and the signals and followers behind them. */
+/**
+ * The reaction lines and a session's end among the notices, and the signals and
+ * followers behind them.
+ */
 export function HomeExtras({
   state,
   services: given,
@@ -67,7 +75,26 @@ export function HomeExtras({
     return element ? followNotices(element) : undefined;
   }, []);
 
-  return reaction.meter && reaction.Lines ? (
-    <reaction.Lines meter={reaction.meter} />
-  ) : null;
+  return (
+    <>
+      {reaction.meter && reaction.Lines ? (
+        <reaction.Lines meter={reaction.meter} />
+      ) : null}
+      <SessionDoneLine state={state} />
+    </>
+  );
+}
+
+/** "Session done: N rounds" once a session has ended by itself, until the next START. */
+function SessionDoneLine({ state }: { state: HomePageState }) {
+  useStateChange(state, () => [state.sessionDoneRounds]);
+  const rounds = state.sessionDoneRounds;
+  return (
+    // The session's end stays in view under the round's result that comes after it.
+    <p class="home-session" role="status" data-stays-in-view>
+      {rounds === undefined
+        ? ''
+        : `Session done: ${rounds} ${rounds === 1 ? 'round' : 'rounds'}`}
+    </p>
+  );
 }

@@ -1,4 +1,5 @@
 /** Keeps the home screen's notices on their latest line, and reachable where they scroll. */
+import './home_notices_follow.css';
 
 /**
  * Follows the notices' box: after each change it scrolls to the line that changed last,

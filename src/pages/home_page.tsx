@@ -8,6 +8,7 @@ import {
 import type { ComponentChildren, RefObject } from 'preact';
 import type { CounterSettings } from '../models/counter_settings_model';
 import type { TimerType } from '../models/home_page_models';
+import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
 import { AdWidget } from '../widgets/ad_widget';
 import { ProgressCircle } from '../widgets/progress_circle';
 import { TitleBar, useScreenNavigator } from '../widgets/screen_stack';
@@ -22,7 +23,7 @@ import { ReactionSettingsScope } from './reaction_settings_scope';
 import { MyVoiceSettingsScope } from './my_voice_settings_scope';
 import { HomeNotices } from './home_notices';
 import { HomePageState } from './home_page_state';
-import { ResultsButton, useHasResults } from './home_results_link';
+import { useStateChange } from './home_state_change';
 import { silentCommandsNotice } from './silent_commands_notice';
 
 export { HomePageState };
@@ -117,7 +118,6 @@ export function HomePage() {
     state._stopCountdown();
     navigator.push(name);
   };
-  const hasResults = useHasResults(services.preferences);
 
   return (
     <div
@@ -151,9 +151,10 @@ export function HomePage() {
             >
               <GearIcon />
             </button>
-            {hasResults ? (
-              <ResultsButton onPress={() => openScreen('/results')} />
-            ) : null}
+            <HomeResultsSlot
+              preferences={services.preferences}
+              onPress={() => openScreen('/results')}
+            />
           </>
         ) : (
           <div class="screen-progress">
@@ -177,7 +178,7 @@ interface HomeCounterProps {
   isRandomHidden?: boolean;
   /** START pressed: begins the cycle with these settings, at once or once it may. */
   onStartPress?: (settings: CounterSettings) => void;
-  /** More lines among the notices, after the one about sounds and before a session's end. */
+  /** More lines among the notices, after the one about sounds. */
   notices?: ComponentChildren;
 }
 
@@ -246,24 +247,9 @@ export function HomeCounter({
         <HomeNotices>
           <SilentSoundsNotice state={state} settings={settings} />
           {notices}
-          <SessionDoneLine state={state} />
         </HomeNotices>
       </div>
     </div>
-  );
-}
-
-/** "Session done: N rounds" once a session has ended by itself, until the next START. */
-function SessionDoneLine({ state }: { state: HomePageState }) {
-  useStateChange(state, () => [state.sessionDoneRounds]);
-  const rounds = state.sessionDoneRounds;
-  return (
-    // The session's end stays in view under the round's result that comes after it.
-    <p class="home-session" role="status" data-stays-in-view>
-      {rounds === undefined
-        ? ''
-        : `Session done: ${rounds} ${rounds === 1 ? 'round' : 'rounds'}`}
-    </p>
   );
 }
 
@@ -290,7 +276,7 @@ function homeExtrasCode(): Promise<HomeExtrasModule> {
 
 /** home_extras once it has come; onMissing is given the error where it cannot. */
 function useHomeExtras(
-  onMissing: (error: unknown) => void,
+  onMissing: (error: unknown) => void = () => {},
 ): HomeExtrasModule | undefined {
   const [extras, setExtras] = useState<HomeExtrasModule>();
   useEffect(() => {
@@ -309,8 +295,8 @@ function useHomeExtras(
 }
 
 /**
- * The reaction lines and the signals, drawn in a component of their own, so that their
- * coming redraws nothing else of the screen.
+ * The reaction lines, a session's end and the signals, drawn in a component of their
+ * own, so that their coming redraws nothing else of the screen.
  */
 function HomeExtrasSlot(props: {
   state: HomePageState;
@@ -324,6 +310,15 @@ function HomeExtrasSlot(props: {
     if (!props.services.ads) props.state.adServiceMissing(error);
   });
   return extras ? <extras.HomeExtras {...props} /> : null;
+}
+
+/** The way to the results, in the corner once any is kept: it comes with home_extras. */
+function HomeResultsSlot(props: {
+  preferences: PreferencesStoreProvider;
+  onPress(): void;
+}) {
+  const extras = useHomeExtras();
+  return extras ? <extras.HomeResultsLink {...props} /> : null;
 }
 
 /** Configures the voice's players unless they are the ones configured last. */
@@ -401,34 +396,6 @@ interface LiveText<T> {
   format: (value: T) => string;
   node?: Text;
   value?: T;
-}
-
-/** Redraws the caller whenever read() gives other values after a change of state. */
-function useStateChange(
-  state: HomePageState,
-  read: () => readonly unknown[],
-): void {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const reader = useRef(read);
-  reader.current = read;
-  const last = useRef<readonly unknown[]>([]);
-  last.current = read();
-  useLayoutEffect(() => {
-    const check = () => {
-      const values = reader.current();
-      const before = last.current;
-      for (let i = 0; i < values.length; i++) {
-        if (!Object.is(values[i], before[i])) {
-          redraw(0);
-          return;
-        }
-      }
-    };
-    const unsubscribe = state.subscribe(check);
-    // A change between this drawing and the subscription would be missed otherwise.
-    check();
-    return unsubscribe;
-  }, [state]);
 }
 
 function GearIcon() {

@@ -1,41 +1,19 @@
 /** The home screen's way to the results, shown once any result is kept. */
 import { useEffect, useState } from 'preact/hooks';
-import { describeError } from '../log/describe_error';
 import type { PreferencesStoreProvider } from '../platform/preferences/preferences_store';
-import { afterFirstScreen } from '../platform/time/when_idle';
+import { ResultsScreen } from './results_screen';
+import { sessionHistoryOf } from './session_history_access';
+import './home_results_link.css';
 
-/**
- * Whether any result is kept, as the history says once the first screen is shown (its
- * code and its reading wait for that, in home_results_later) and after every change of
- * it, here or in another tab. Where that code cannot be fetched, the button stays away and
- * one line says so.
- */
-export function useHasResults(preferences: PreferencesStoreProvider): boolean {
-  const [hasResults, setHasResults] = useState(false);
-  useEffect(() => {
-    let isMounted = true;
-    let stop: (() => void) | undefined;
-    afterFirstScreen(() => {
-      import('./home_results_later').then(
-        (later) => {
-          if (isMounted) stop = later.followResults(preferences, setHasResults);
-        },
-        (error: unknown) =>
-          console.error(
-            `The Results button could not be loaded: ${describeError(error)}`,
-          ),
-      );
-    });
-    return () => {
-      isMounted = false;
-      stop?.();
-    };
-  }, [preferences]);
-  return hasResults;
-}
-
-export function ResultsButton({ onPress }: { onPress(): void }) {
-  return (
+/** The Results button, once any result is kept; it opens the results with onPress. */
+export function HomeResultsLink({
+  preferences,
+  onPress,
+}: {
+  preferences: PreferencesStoreProvider;
+  onPress(): void;
+}) {
+  return useHasResults(preferences) ? (
     <button
       type="button"
       class="results-button"
@@ -44,5 +22,50 @@ export function ResultsButton({ onPress }: { onPress(): void }) {
     >
       Results
     </button>
+  ) : null;
+}
+
+/**
+ * Whether any result is kept, as the history says (its code, like this one, comes once
+ * the first screen is shown) and after every change of it, here or in another tab.
+ */
+export function useHasResults(preferences: PreferencesStoreProvider): boolean {
+  const [hasResults, setHasResults] = useState(false);
+  useEffect(() => followResults(preferences, setHasResults), [preferences]);
+  return hasResults;
+}
+
+/**
+ * Tells onHasResults whether any result is kept, once the history is read and after every
+ * change of it, here or in another tab; a kept result has the results screen's code
+ * fetched. Returns the stop.
+ */
+export function followResults(
+  preferences: PreferencesStoreProvider,
+  onHasResults: (hasAny: boolean) => void,
+): () => void {
+  let isFollowing = true;
+  let unsubscribe: (() => void) | undefined;
+  sessionHistoryOf(preferences).then(
+    (history) => {
+      if (!isFollowing) return;
+      const check = () =>
+        history.hasAny().then(
+          (hasAny) => {
+            if (!isFollowing) return;
+            onHasResults(hasAny);
+            if (hasAny) void ResultsScreen.preload();
+          },
+          // The results screen says why it cannot read them.
+          () => {},
+        );
+      unsubscribe = history.subscribe(() => void check());
+      void check();
+    },
+    () => {},
   );
+  return () => {
+    isFollowing = false;
+    unsubscribe?.();
+  };
 }

@@ -1,6 +1,6 @@
 import { useReducer, useState } from 'preact/hooks';
 import { ResetUndo } from '../bloc/reset_undo';
-import { TitleBar } from '../widgets/screen_stack';
+import { CoveringTitleBar } from '../widgets/covering_title_bar';
 import { withLaterServices } from '../state/later_services';
 import { AppServicesContext, useAppServices } from '../state/services_context';
 import { AdPrivacyControl } from './ad_privacy_control';
@@ -82,7 +82,7 @@ export function OptionsPage() {
   return (
     <AppServicesContext.Provider value={services}>
       <div class="options-page">
-        <TitleBar title="Options" />
+        <CoveringTitleBar title="Options" />
         <OptionsList
           send={send}
           sendSignals={sendSignals}

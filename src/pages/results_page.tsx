@@ -16,7 +16,7 @@ import type {
 } from '../storage/session_history';
 import { useAppServices } from '../state/services_context';
 import { ProgressCircle } from '../widgets/progress_circle';
-import { TitleBar } from '../widgets/screen_stack';
+import { CoveringTitleBar } from '../widgets/covering_title_bar';
 import { MeansChart, sessionMeans } from './results/means_chart';
 import { ReactionChart } from './results/reaction_chart';
 import {
@@ -138,7 +138,7 @@ export function ResultsPage() {
 
   return (
     <div class="results-page">
-      <TitleBar title="Results" />
+      <CoveringTitleBar title="Results" />
       <main class="results-page__body">
         <div class="results-page__actions">
           {sessions.length > 0 ? (

@@ -4,10 +4,10 @@ import {
   fireEvent,
   render,
   screen,
-  waitFor,
 } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CoveringTitleBar } from './covering_title_bar';
 import {
   lazyScreen,
   routeNameOf,
@@ -33,7 +33,7 @@ function Home() {
 }
 
 function Options() {
-  return <TitleBar title="Options" />;
+  return <CoveringTitleBar title="Options" />;
 }
 
 const routes = (name: string) => (name === '/options' ? Options : Home);
@@ -252,7 +252,7 @@ describe('ScreenStack focus', () => {
     },
   );
 
-  it("keeps the focus on the title when a screen's code arrives and its own title bar is drawn", async () => {
+  it('a lazy screen opened takes the focus on its title once its code has come', async () => {
     let arrive: (screen: typeof Options) => void = () => {};
     const Lazy = lazyScreen(
       'Options',
@@ -262,10 +262,13 @@ describe('ScreenStack focus', () => {
       <ScreenStack routes={(name) => (name === '/options' ? Lazy : Home)} />,
     );
     fireEvent.click(screen.getByText('open'));
-    const loading = heading('Options');
-    expect(focused()).toBe(loading);
-    await act(async () => arrive(Options));
-    expect(focused()).toBe(heading('Options'));
+    expect(screens()).toHaveLength(2);
+    expect(
+      screen.getByRole('progressbar', { name: 'Loading the Options screen' }),
+    ).toBeTruthy();
+    act(() => arrive(Options));
+    const title = await screen.findByRole('heading', { name: 'Options' });
+    expect(focused()).toBe(title);
   });
 });
 
@@ -302,11 +305,10 @@ describe('lazyScreen', () => {
     return { load, calls };
   }
 
-  it('shows its title bar and the progress indicator until the code arrives, then the screen', async () => {
+  it('shows the progress indicator until its code arrives, then the screen', async () => {
     const { load, calls } = controlledLoad();
     const Lazy = lazyScreen('Options', load);
     render(<Lazy />);
-    expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
     expect(
       screen.getByRole('progressbar', { name: 'Loading the Options screen' }),
     ).toBeTruthy();
@@ -330,19 +332,21 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a failed fetch once, stays on the bare title bar, and tries again at the next opening', async () => {
+  it('logs a failed fetch once, closes the screen again, and tries again at the next opening', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { load, calls } = controlledLoad();
     const Lazy = lazyScreen('Options', load);
-    const first = render(<Lazy />);
+    render(
+      <ScreenStack routes={(name) => (name === '/options' ? Lazy : Home)} />,
+    );
+    fireEvent.click(screen.getByText('open'));
     await act(async () => calls[0]!.reject(new Error('offline')));
+    await afterPopState();
     expect(error).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(screen.getByRole('heading', { name: 'Options' })).toBeTruthy();
-    first.unmount();
+    expect(screens()).toHaveLength(1);
+    expect(location.pathname).toBe('/');
 
-    render(<Lazy />);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(screen.getByText('open'));
     expect(load).toHaveBeenCalledTimes(2);
     act(() => calls[1]!.resolve(Loaded));
     expect(await screen.findByText('loaded screen')).toBeTruthy();

@@ -1,13 +1,6 @@
 import type { ComponentChildren, ComponentType, RefObject } from 'preact';
 import { createContext } from 'preact';
-import {
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ProgressCircle } from './progress_circle';
 
 /** Maps a route name to the screen that shows it. */
@@ -25,12 +18,24 @@ export interface ScreenNavigator {
   readonly canPop: boolean;
 }
 
-interface Entry {
+/** A screen in the stack. */
+export interface Entry {
   readonly key: number;
   readonly name: string;
   readonly screen: ComponentType;
   /** Opened over the first drawing (not there from the start): it takes the focus. */
   readonly isOpened: boolean;
+  /** What had the focus as it opened: the control that opened it, for the way back. */
+  readonly opener: HTMLElement | null;
+}
+
+/**
+ * The navigator as a screen's slot gives it, with what a covering screen's title bar
+ * (covering_title_bar) needs to move the focus as the screen opens and closes.
+ */
+export interface SlotNavigator extends ScreenNavigator {
+  readonly entry: Entry;
+  readonly slot: RefObject<HTMLDivElement>;
 }
 
 // Our entries in the page's history carry their depth in the stack, so that a
@@ -45,15 +50,7 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && depth >= 0 ? depth : 0;
 }
 
-const NavigatorContext = createContext<ScreenNavigator | null>(null);
-
-/** What a title bar needs to take the focus for its screen. */
-interface SlotFocus {
-  readonly isOpened: boolean;
-  readonly slot: RefObject<HTMLDivElement>;
-}
-
-const SlotFocusContext = createContext<SlotFocus | null>(null);
+export const NavigatorContext = createContext<SlotNavigator | null>(null);
 
 /** The navigator of the screen that calls it. */
 export function useScreenNavigator(): ScreenNavigator {
@@ -103,6 +100,7 @@ export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
     name,
     screen: routes(name),
     isOpened: isDrawn.current,
+    opener: document.activeElement as HTMLElement | null,
   });
   useEffect(() => {
     isDrawn.current = true;
@@ -178,9 +176,8 @@ export function ScreenStack({ routes, base = '/' }: ScreenStackProps) {
       {entries.map((entry, index) => (
         <ScreenSlot
           key={entry.key}
+          entry={entry}
           isTop={index === top}
-          coveringName={entries[index + 1]?.name}
-          isOpened={entry.isOpened}
           canPop={index > 0}
           push={stack.push}
           pop={stack.pop}
@@ -197,10 +194,8 @@ function mark(screenDepth: number): HistoryMark {
 }
 
 interface ScreenSlotProps {
+  entry: Entry;
   isTop: boolean;
-  /** The route of the screen directly over this one, while there is one. */
-  coveringName: string | undefined;
-  isOpened: boolean;
   canPop: boolean;
   push: (name: string) => void;
   pop: () => void;
@@ -208,40 +203,18 @@ interface ScreenSlotProps {
 }
 
 function ScreenSlot({
+  entry,
   isTop,
-  coveringName,
-  isOpened,
   canPop,
   push,
   pop,
   children,
 }: ScreenSlotProps) {
-  const navigator = useMemo(
-    () => ({ push, pop, isTop, canPop }),
-    [push, pop, isTop, canPop],
-  );
   const slot = useRef<HTMLDivElement>(null);
-  const focus = useMemo(() => ({ isOpened, slot }), [isOpened]);
-  // The control last focused here (the gear that opened the options), for the way back.
-  const lastFocused = useRef<HTMLElement | null>(null);
-  const coveredBy = useRef<string | undefined>(undefined);
-  if (coveringName !== undefined) coveredBy.current = coveringName;
-  const wasTop = useRef(isTop);
-  useLayoutEffect(() => {
-    const isUncovered = isTop && !wasTop.current;
-    wasTop.current = isTop;
-    if (!isUncovered) return;
-    const control = lastFocused.current;
-    if (control?.isConnected && slot.current?.contains(control)) {
-      control.focus();
-      return;
-    }
-    // Nothing focused here before it was covered (the page was loaded, or reloaded, on
-    // the screen over it): the control that opens that screen stands for the way back.
-    const opener = openerIn(slot.current, coveredBy.current);
-    if (opener) opener.focus();
-    else focusHeading(slot.current);
-  }, [isTop]);
+  const navigator = useMemo(
+    () => ({ push, pop, isTop, canPop, entry, slot }),
+    [push, pop, isTop, canPop, entry],
+  );
   // A plain box, not a section: the screen's own header is then the page's banner
   // landmark, as its main is the main one.
   return (
@@ -249,72 +222,28 @@ function ScreenSlot({
       ref={slot}
       class={isTop ? 'screen' : 'screen screen--covered'}
       aria-hidden={isTop ? undefined : 'true'}
-      onFocusIn={(event) => {
-        if (event.target instanceof HTMLElement)
-          lastFocused.current = event.target;
-      }}
     >
       <NavigatorContext.Provider value={navigator}>
-        <SlotFocusContext.Provider value={focus}>
-          {children}
-        </SlotFocusContext.Provider>
+        {children}
       </NavigatorContext.Provider>
     </div>
   );
 }
 
-/**
- * The control of a screen that opens the route `name`, marked `data-opens={name}`: where
- * the focus returns when that screen closes and nothing here had the focus.
- */
-function openerIn(
-  slot: HTMLElement | null,
-  name: string | undefined,
-): HTMLElement | undefined {
-  if (!slot || name === undefined) return undefined;
-  return [...slot.querySelectorAll<HTMLElement>('[data-opens]')].find(
-    (control) => control.dataset.opens === name,
-  );
-}
-
-/** Focuses the screen's title, where a screen reader then starts reading it. */
-function focusHeading(slot: HTMLElement | null): void {
-  slot?.querySelector<HTMLElement>('.title-bar__title')?.focus();
-}
-
 export interface TitleBarProps {
   title: string;
+  /** Drawn before the title: a covering screen's back arrow. */
+  children?: ComponentChildren;
 }
 
-/** The screen's title bar; shows a back arrow when there is a screen below it. */
-export function TitleBar({ title }: TitleBarProps) {
-  const navigator = useContext(NavigatorContext);
-  const focus = useContext(SlotFocusContext);
-  // A screen opened over another takes the focus, which would otherwise stay behind on
-  // the covered screen's button, out of sight. Again when its code arrives and its own
-  // title bar replaces the one drawn while it loaded, unless the focus has moved on.
-  useLayoutEffect(() => {
-    const slot = focus?.slot.current;
-    if (!focus?.isOpened || !navigator?.isTop || !slot) return;
-    if (!slot.contains(document.activeElement)) focusHeading(slot);
-  }, []);
+/**
+ * The screen's title bar. A covering screen's, with its back arrow and its moves of the
+ * focus, is CoveringTitleBar (covering_title_bar).
+ */
+export function TitleBar({ title, children }: TitleBarProps) {
   return (
     <header class="title-bar">
-      {navigator?.canPop ? (
-        <button
-          type="button"
-          class="title-bar__back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-            />
-          </svg>
-        </button>
-      ) : null}
+      {children}
       <h1 class="title-bar__title" tabIndex={-1}>
         {title}
       </h1>
@@ -330,10 +259,9 @@ export interface LazyScreen {
 }
 
 /**
- * Wraps a screen kept in a chunk of its own. Until its code has arrived the screen shows
- * a title bar with `title` (and its back arrow) over the progress indicator; a failed
- * fetch leaves the bare title bar, with one log line, and the next opening of the screen
- * tries again.
+ * Wraps a screen kept in a chunk of its own. The screen shows the progress indicator
+ * until its code has arrived (its title bar comes with that code); where the fetch fails,
+ * one line says so, the screen closes again, and the next opening of it tries again.
  */
 export function lazyScreen(
   title: string,
@@ -353,30 +281,27 @@ export function lazyScreen(
     ));
 
   function Lazy() {
-    const [outcome, setOutcome] = useState<'pending' | 'loaded' | 'failed'>(
-      'pending',
-    );
+    const navigator = useContext(NavigatorContext);
+    const [, setIsLoaded] = useState(false);
     useEffect(() => {
       if (loaded) return;
       let isMounted = true;
       void preload().then(() => {
-        if (isMounted) setOutcome(loaded ? 'loaded' : 'failed');
+        if (!isMounted) return;
+        if (loaded) setIsLoaded(true);
+        else if (navigator?.isTop) navigator.pop();
       });
       return () => {
         isMounted = false;
       };
     }, []);
     const Screen = loaded;
-    if (Screen) return <Screen />;
-    return (
-      <>
-        <TitleBar title={title} />
-        {outcome === 'failed' ? null : (
-          <div class="screen-progress">
-            <ProgressCircle label={`Loading the ${title} screen`} />
-          </div>
-        )}
-      </>
+    return Screen ? (
+      <Screen />
+    ) : (
+      <div class="screen-progress">
+        <ProgressCircle label={`Loading the ${title} screen`} />
+      </div>
     );
   }
   Lazy.preload = preload;
