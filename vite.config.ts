@@ -238,6 +238,7 @@ const laterModules = [
   'reaction/session_recorder',
   'platform/device/motion_sensor',
   'platform/device/motion_sensor_browser',
+  'platform/device/vibration_browser',
   'pages/home_my_voice_later',
   'pages/home_extras',
   'pages/home_flash',

@@ -6,7 +6,6 @@ import { FakeStatusBar } from './device/status_bar';
 import { BrowserAppLifecycle } from './device/app_lifecycle_browser';
 import { TestAdService } from './ads/ad_service_test_ads';
 import { webAdService } from './ads/web_ads_browser';
-import { BrowserVibration } from './device/vibration_browser';
 import { createServices, isNativePlatform, testAdsFor } from './services';
 
 const nativeServices = vi.hoisted(() => ({
@@ -60,7 +59,8 @@ describe('createServices', () => {
     // The web app's ad service comes with the code fetched after the first screen.
     expect(services.ads).toBeUndefined();
     expect(webAdService(services.testAds)).toBeInstanceOf(BrowserAdService);
-    expect(services.vibration).toBeInstanceOf(BrowserVibration);
+    // So does the browser's vibration (withLaterServices).
+    expect(services.vibration).toBeUndefined();
     expect(services.appLifecycle).toBeInstanceOf(BrowserAppLifecycle);
     expect(services.foregroundService).toBeUndefined();
     expect(nativeServices.create).not.toHaveBeenCalled();

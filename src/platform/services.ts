@@ -13,7 +13,6 @@ import type { PreferencesStoreProvider } from './preferences/preferences_store';
 import { localStoragePreferences } from './preferences/preferences_store_browser';
 import { mathRandomSource, type RandomSource } from './time/random_source';
 import type { Vibration } from './device/vibration';
-import { BrowserVibration } from './device/vibration_browser';
 import { LazyWakeLock, type WakeLock } from './device/wake_lock';
 import type { MotionSensor } from './device/motion_sensor';
 import type { Microphone } from './audio/microphone';
@@ -34,7 +33,11 @@ export interface Services {
   ads?: AdService;
   /** The test ads the build asks for, which the web app's ad service draws. */
   testAds?: TestAdOptions;
-  vibration: Vibration;
+  /**
+   * The phone's vibration, for the commands' signals. The Android app's is native; the
+   * web app's is made by the code fetched after the first screen (withLaterServices).
+   */
+  vibration?: Vibration;
   /** When the app leaves the front and comes back; a screen without it is never told. */
   appLifecycle?: AppLifecycle;
   /** Keeps a running cycle alive in the background; the browser has none. */
@@ -117,7 +120,6 @@ export async function createServices(
       ),
     ),
     audio: new WebAudioPlayerFactory(),
-    vibration: new BrowserVibration(),
     appLifecycle: new BrowserAppLifecycle(),
     fileExport: () =>
       import('./files/file_export_browser').then(

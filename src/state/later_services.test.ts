@@ -3,6 +3,7 @@ import { FakeAdService } from '../platform/ads/ad_service';
 import { FakeAudioPlayerFactory } from '../platform/audio/audio_player';
 import { FakeWakeLock } from '../platform/device/wake_lock';
 import { FakeVibration } from '../platform/device/vibration';
+import { BrowserVibration } from '../platform/device/vibration_browser';
 import { MemoryPreferencesStore } from '../platform/preferences/preferences_store';
 import { MemoryRecordingStore } from '../platform/recordings/recording_store';
 import { FakePeriodicTimer } from '../platform/time/periodic_timer';
@@ -46,6 +47,13 @@ describe('withLaterServices', () => {
     expect(await home.myVoice?.load()).toBe(await home.myVoice?.load());
     expect(home.preferences).toBe(app.preferences);
     expect(home.vibration).toBe(app.vibration);
+  });
+
+  it("makes the browser's vibration where the app brings none, as in the web app", () => {
+    const app = services({ hasLaterServices: true, vibration: undefined });
+    const home = withLaterServices(app);
+    expect(home.vibration).toBeInstanceOf(BrowserVibration);
+    expect(withLaterServices(app).vibration).toBe(home.vibration);
   });
 
   it('has no recordings where the app has no store for them', () => {

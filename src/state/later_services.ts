@@ -3,20 +3,30 @@ import { LazyMicrophone } from '../platform/audio/microphone';
 import { BrowserMicrophone } from '../platform/audio/microphone_browser';
 import { LazyMotionSensor } from '../platform/device/motion_sensor';
 import { BrowserMotionSensor } from '../platform/device/motion_sensor_browser';
+import type { Vibration } from '../platform/device/vibration';
+import { BrowserVibration } from '../platform/device/vibration_browser';
 import { MyVoiceLoader } from './my_voice_loader';
 import type { AppServices } from './services_context';
 import { VoicePreview } from './voice_preview';
 
-const completed = new WeakMap<AppServices, AppServices>();
+/** The services once the later ones are in: a vibration always among them. */
+export type LaterAppServices = AppServices & { readonly vibration: Vibration };
+
+const completed = new WeakMap<AppServices, LaterAppServices>();
 
 /**
- * The services with the voice preview, the coach's recordings, the motion sensor and the
- * microphone, where they are the app's to make (hasLaterServices): made at the first ask,
- * so that the first screen draws without their code, and the same ones at every later
- * ask, from the home screen or the options. Services without it are given back as they are.
+ * The services with the voice preview, the coach's recordings, the motion sensor, the
+ * microphone and the browser's vibration, where they are the app's to make
+ * (hasLaterServices): made at the first ask, so that the first screen draws without their
+ * code, and the same ones at every later ask, from the home screen or the options.
+ * Services without the mark are given back as they are, with the browser's vibration
+ * where they bring none.
  */
-export function withLaterServices(services: AppServices): AppServices {
-  if (!services.hasLaterServices) return services;
+export function withLaterServices(services: AppServices): LaterAppServices {
+  if (!services.hasLaterServices)
+    return services.vibration
+      ? (services as LaterAppServices)
+      : { ...services, vibration: new BrowserVibration() };
   let all = completed.get(services);
   if (all === undefined) {
     const { recordingStore, audio } = services;
@@ -34,6 +44,8 @@ export function withLaterServices(services: AppServices): AppServices {
       ),
       // The web view records through the same getUserMedia, so the app has no native one.
       microphone: new LazyMicrophone(async () => new BrowserMicrophone()),
+      // The Android app's own, or the browser's.
+      vibration: services.vibration ?? new BrowserVibration(),
     };
     completed.set(services, all);
     // A screen that asks again with what it was given gets the same ones.

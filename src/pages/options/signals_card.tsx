@@ -22,7 +22,7 @@ export type SignalSettingsSender = RecordSender<
 
 export function SignalsCard({ send }: { send: SignalSettingsSender }) {
   const { settings } = SignalSettingsScope.useHolderState();
-  const canVibrate = useAppServices().vibration.isSupported;
+  const canVibrate = useAppServices().vibration?.isSupported === true;
   return (
     <Card id="options-signals" title="Signals">
       <SwitchRow
