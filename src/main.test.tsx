@@ -13,7 +13,8 @@ import { FakeVibration } from './platform/device/vibration';
 import { FakeStatusBar } from './platform/device/status_bar';
 import { HomePage } from './pages/home_page';
 import { voiceTable } from './countdown/voice_table';
-import { main, OptionsScreen, parseTestDevices, resolveRoute } from './main';
+import { main, OptionsScreen, resolveRoute } from './main';
+import { parseTestDevices } from './platform/ads/ad_start_native';
 import { darkTheme, lightTheme, themeCssProperties } from './themes';
 
 async function flush() {
@@ -90,8 +91,9 @@ describe('main', () => {
   it('draws nothing until the ad service has started, then hands over the test devices', async () => {
     const ads = new FakeAdService({ holdInitialize: true });
     const started = main(root, fakeServices(undefined, ads));
+    // Its code is fetched first, as the Android app's own.
+    await vi.waitFor(() => expect(ads.calls).toEqual(['initialize']));
     await flush();
-    expect(ads.calls).toEqual(['initialize']);
     expect(root.childElementCount).toBe(0);
 
     ads.finishInitialize();
@@ -130,7 +132,7 @@ describe('main', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const ads = new FakeAdService({ holdInitialize: true });
     const started = main(root, fakeServices(undefined, ads));
-    await flush();
+    await vi.waitFor(() => expect(ads.calls).toEqual(['initialize']));
     ads.failInitialize(new Error('no network'));
     await act(() => started);
     expect(error).toHaveBeenCalledTimes(1);

@@ -14,7 +14,6 @@ import { SessionSettingsScope } from './pages/session_settings_scope';
 import { MyVoiceSettingsScope } from './pages/my_voice_settings_scope';
 import { lazyScreen, ScreenStack } from './widgets/screen_stack';
 import { ResultsScreen } from './pages/results_screen';
-import type { AdService } from './platform/ads/ad_service';
 import { createServices, type Services } from './platform/services';
 import { whenIdle } from './platform/time/when_idle';
 import {
@@ -49,16 +48,6 @@ export function resolveRoute(name: string | undefined): ComponentType {
   return name === '/results' ? ResultsScreen : HomePage;
 }
 
-/** The comma-separated test-device list of the build, blanks and empty items dropped. */
-export function parseTestDevices(list: string | undefined): string[] {
-  return (list ?? '')
-    .split(',')
-    .map((id) => id.trim())
-    .filter((id) => id.length > 0);
-}
-
-// An ad service that never answers must not keep an athlete on the track from starting.
-const adInitializeLimitMs = 5000;
 // How long the first drawing waits for the sounds to reach the decoder.
 const firstDrawingWaitMs = 40;
 
@@ -74,14 +63,15 @@ export async function main(
   const handedOver = chosen.audio.prepare(
     voiceTable.map((row) => row.assetPath),
   );
-  // The web app's ad service comes after the first screen, with nothing to start.
+  // Only the Android app has an ad service at start (the web app's comes after the first
+  // screen), and only it fetches the code that starts one.
   const { ads } = chosen;
-  if (ads) {
-    await initializeAds(ads);
-    void ads.updateRequestConfiguration({
-      testDeviceIds: parseTestDevices(import.meta.env.VITE_AD_TEST_DEVICES),
-    });
-  }
+  if (ads)
+    await import('./platform/ads/ad_start_native').then(
+      (module) => module.startAds(ads),
+      (error: unknown) =>
+        console.error('Ad service could not be loaded:', error),
+    );
   const app: AppServices = {
     ...chosen,
     bannerUnitId: import.meta.env.VITE_BANNER_UNIT_ID ?? '',
@@ -101,25 +91,6 @@ export async function main(
     </AppServicesContext.Provider>,
     root,
   );
-}
-
-async function initializeAds(ads: AdService): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), adInitializeLimitMs);
-  });
-  try {
-    const outcome = await Promise.race([ads.initialize(), limit]);
-    if (outcome === 'late') {
-      console.error(
-        `Ad service did not start within ${adInitializeLimitMs} ms; going on without waiting.`,
-      );
-    }
-  } catch (error) {
-    console.error('Ad service failed to start; going on without it:', error);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** The root: the settings holders for every screen, the theme, and the screen stack. */
