@@ -14,6 +14,10 @@ test('200 random presses of START, STOP, settings and back leave one tick source
 }) => {
   const console = watchConsole(page);
   await openHome(page);
+  // The covering screens' back arrow comes with the code fetched after the first screen
+  // (until then a screen opened shows the progress indicator alone): the thumb presses
+  // once that code is in, which also brings the home screen's session line.
+  await expect(page.locator('.home-session')).toBeAttached({ timeout: 15_000 });
 
   const presses = await page.evaluate(async (seed) => {
     let a = seed >>> 0;
@@ -76,6 +80,10 @@ test('a double tap on Back closes the options and stays in the app', async ({
 }) => {
   const console = watchConsole(page);
   await openHome(page);
+  // The covering screens' back arrow comes with the code fetched after the first screen
+  // (until then a screen opened shows the progress indicator alone): the thumb presses
+  // once that code is in, which also brings the home screen's session line.
+  await expect(page.locator('.home-session')).toBeAttached({ timeout: 15_000 });
   const home = page.url();
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
