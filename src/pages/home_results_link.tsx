@@ -40,7 +40,7 @@ export function useHasResults(preferences: PreferencesStoreProvider): boolean {
  * change of it, here or in another tab; a kept result has the results screen's code
  * fetched. Returns the stop.
  */
-export function followResults(
+function followResults(
   preferences: PreferencesStoreProvider,
   onHasResults: (hasAny: boolean) => void,
 ): () => void {
